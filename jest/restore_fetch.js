@@ -1,0 +1,5 @@
+Object.defineProperty(globalThis, 'fetch', {
+  value: globalThis.__nodeFetch,
+  configurable: true,
+  writable: true,
+});

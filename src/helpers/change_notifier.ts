@@ -1,0 +1,26 @@
+export type Listener = () => void;
+
+/** Observable base of the view models: listeners are told after every change. */
+export class ChangeNotifier {
+  private _listeners = new Set<Listener>();
+  private _version = 0;
+
+  /** Grows with every notification, so React can tell one state from the next. */
+  get version(): number {
+    return this._version;
+  }
+
+  addListener(listener: Listener): () => void {
+    this._listeners.add(listener);
+    return () => this.removeListener(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this._listeners.delete(listener);
+  }
+
+  notifyListeners(): void {
+    this._version += 1;
+    for (const listener of [...this._listeners]) listener();
+  }
+}

@@ -1,0 +1,130 @@
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DefaultFirebaseOptions } from './firebase_options';
+import type { ChangeNotifier } from './helpers/change_notifier';
+import { ViewModelProvider } from './helpers/view_model_lookup';
+import { Analytics } from './platform/analytics';
+import { lockPortrait } from './platform/orientation';
+import { AboutView } from './screens/about/about_view';
+import { PlayerView } from './screens/player/player_view';
+import { PlayerViewModel } from './screens/player/player_viewmodel';
+import { TimerView } from './screens/timer/timer_view';
+import { TimerViewModel } from './screens/timer/timer_viewmodel';
+import { AdmobService } from './services/admob_service';
+import { ConfigService } from './services/config_service';
+
+export const routeNames = ['/', '/about', '/timer'] as const;
+export type RouteName = (typeof routeNames)[number];
+
+export interface RouteSettings {
+  name: string;
+}
+
+export interface PageRoute {
+  page: ComponentType;
+  maintainState: boolean;
+  fullscreenDialog: boolean;
+  /** Whether the page may be shown as a still picture while its transition runs. */
+  allowSnapshotting: boolean;
+}
+
+export type RouteFactory = (settings: RouteSettings) => PageRoute | null;
+
+/** Turns a route name into a new page route; names are compared exactly. */
+export const onGenerateRoute: RouteFactory = ({ name }) => {
+  const route = (page: ComponentType, allowSnapshotting: boolean): PageRoute => ({
+    page,
+    maintainState: true,
+    fullscreenDialog: false,
+    allowSnapshotting,
+  });
+  if (name === '/') return route(PlayerView, true);
+  if (name === '/about') return route(AboutView, true);
+  // The timer's ring animates while the page slides in, so it is always drawn live.
+  if (name === '/timer') return route(TimerView, false);
+  return null;
+};
+
+const Stack = createNativeStackNavigator();
+
+const linking: LinkingOptions<ReactNavigation.RootParamList> = {
+  prefixes: [],
+  config: { screens: { '/': '', '/about': 'about', '/timer': 'timer' } },
+};
+
+export function App({
+  viewModels,
+  routeFactory,
+}: {
+  viewModels: readonly ChangeNotifier[];
+  routeFactory: RouteFactory;
+}) {
+  const routes = routeNames.flatMap((name) => {
+    const route = routeFactory({ name });
+    return route ? [{ name, route }] : [];
+  });
+  const title = ConfigService.title;
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <ViewModelProvider viewModels={viewModels}>
+          <NavigationContainer linking={linking} documentTitle={{ formatter: () => title }}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              {routes.map(({ name, route }) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={route.page}
+                  options={{ presentation: route.fullscreenDialog ? 'modal' : 'card' }}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ViewModelProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+let root: ReactElement | null = null;
+const rootListeners = new Set<() => void>();
+
+function runApp(element: ReactElement): void {
+  root = element;
+  for (const listener of rootListeners) listener();
+}
+
+/** What the platform shows: nothing until start-up has opened the app. */
+export function Root() {
+  return useSyncExternalStore(
+    (onChange) => {
+      rootListeners.add(onChange);
+      return () => rootListeners.delete(onChange);
+    },
+    () => root,
+  );
+}
+
+// A platform step that fails must not keep the station from opening.
+async function quietly(step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch {}
+}
+
+/** Start-up: every step is awaited before the next begins. */
+export async function main(): Promise<void> {
+  await quietly(() => Analytics.initialize(DefaultFirebaseOptions.currentPlatform));
+  await quietly(() => Analytics.logEvent('app_opening'));
+  await quietly(lockPortrait);
+  await ConfigService.init();
+  await AdmobService.init();
+  await AdmobService.init();
+  const playerViewModel = new PlayerViewModel();
+  const timerViewModel = new TimerViewModel(() => playerViewModel.pause());
+  runApp(<App viewModels={[playerViewModel, timerViewModel]} routeFactory={onGenerateRoute} />);
+}

@@ -1,0 +1,45 @@
+import type { FirebaseOptions } from '../firebase_options';
+import type { AnalyticsBackend, AnalyticsEvent, EventParams } from './analytics_types';
+import { createFirebaseBackend } from './firebase_analytics';
+
+declare global {
+  var __analyticsEvents: AnalyticsEvent[] | undefined;
+}
+
+// Without analytics options events stay in memory; browser tests read them from the page.
+const localEvents: AnalyticsEvent[] = [];
+globalThis.__analyticsEvents = localEvents;
+
+const localLog: AnalyticsBackend = {
+  async logEvent(name, params) {
+    localEvents.push({ name, params });
+  },
+};
+
+let backend: AnalyticsBackend = localLog;
+
+export const Analytics = {
+  /** Chooses where events go: Firebase with the project options, the local log without. */
+  async initialize(options: FirebaseOptions | null): Promise<void> {
+    backend = options ? await createFirebaseBackend(options) : localLog;
+  },
+
+  /** Logs one event; parameters without a value are left out. */
+  async logEvent(name: string, params: EventParams = {}): Promise<void> {
+    const given: Record<string, string | number> = {};
+    for (const [key, value] of Object.entries(params)) {
+      if (value !== undefined) given[key] = value;
+    }
+    await backend.logEvent(name, given);
+  },
+
+  /** The events of the local log, oldest first. */
+  localEvents(): readonly AnalyticsEvent[] {
+    return localEvents;
+  },
+
+  resetForTests(): void {
+    backend = localLog;
+    localEvents.length = 0;
+  },
+};

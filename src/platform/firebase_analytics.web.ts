@@ -1,0 +1,16 @@
+import type { FirebaseOptions } from '../firebase_options';
+import type { AnalyticsBackend } from './analytics_types';
+
+/** Firebase Analytics through the JavaScript SDK (web). */
+export async function createFirebaseBackend(options: FirebaseOptions): Promise<AnalyticsBackend> {
+  const [{ initializeApp }, { getAnalytics, logEvent }] = await Promise.all([
+    import('firebase/app'),
+    import('firebase/analytics'),
+  ]);
+  const analytics = getAnalytics(initializeApp(options));
+  return {
+    async logEvent(name, params) {
+      logEvent(analytics, name, params);
+    },
+  };
+}

@@ -1,0 +1,140 @@
+import { fetchJson, isJsonObject } from '../helpers/http_json';
+import { backendBaseUrl, backendUrl } from './backend';
+
+export interface Settings {
+  title: string;
+  descriptions: string;
+  streamUrl: string;
+  instagram: string;
+  twitter: string;
+  facebook: string;
+  website: string;
+  email: string;
+  share_subject: string;
+  share_text: string;
+  app_store_id: string;
+  auto_play: boolean;
+  metadata_url: string;
+  about_us_text: string;
+  about_us_image: string;
+  privacy_text: string;
+  ad_duration: number;
+}
+
+export const defaultSettings: Readonly<Settings> = Object.freeze({
+  title: '',
+  descriptions: '',
+  streamUrl: '',
+  instagram: '',
+  twitter: '',
+  facebook: '',
+  website: '',
+  email: '',
+  share_subject: '',
+  share_text: '',
+  app_store_id: '',
+  auto_play: false,
+  metadata_url: '',
+  about_us_text: '',
+  about_us_image: '',
+  privacy_text: '',
+  ad_duration: 300,
+});
+
+// A backend that accepts the connection but never answers must not hold start-up forever.
+export const configTimeoutMs = 10_000;
+
+const leadingTexts = [
+  'title',
+  'descriptions',
+  'streamUrl',
+  'instagram',
+  'twitter',
+  'facebook',
+  'website',
+  'email',
+  'share_subject',
+  'share_text',
+  'app_store_id',
+] as const;
+const trailingTexts = ['about_us_text', 'about_us_image', 'privacy_text'] as const;
+
+class ReadStop extends Error {}
+
+function text(value: unknown): string {
+  const taken = value ?? '';
+  if (typeof taken !== 'string') throw new ReadStop();
+  return taken;
+}
+
+const integerPattern = /^\s*([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))\s*$/;
+
+/** Whole numbers as written in the reply: blanks around, an optional sign, decimal or 0x hex. */
+export function parseInteger(value: string): number | undefined {
+  const match = integerPattern.exec(value);
+  if (!match) return undefined;
+  const [, sign, hex, decimal] = match;
+  const magnitude = hex !== undefined ? parseInt(hex, 16) : parseInt(decimal!, 10);
+  return sign === '-' ? -magnitude : magnitude;
+}
+
+/**
+ * The settings that a configuration reply assigns, read strictly in key order. Reading stops at
+ * the first key that fails; everything assigned before it is kept.
+ */
+export function readSettings(reply: unknown, baseUrl: string): Partial<Settings> {
+  const read: Partial<Settings> = {};
+  try {
+    if (!isJsonObject(reply)) throw new ReadStop();
+    const data = reply.data;
+    if (!isJsonObject(data)) throw new ReadStop();
+    for (const key of leadingTexts) read[key] = text(data[key]);
+    if (typeof data.auto_play !== 'boolean') throw new ReadStop();
+    read.auto_play = data.auto_play;
+    if (typeof data.metadata_url !== 'string') throw new ReadStop();
+    read.metadata_url = baseUrl + data.metadata_url;
+    for (const key of trailingTexts) read[key] = text(data[key]);
+    const duration = parseInteger(text(data.ad_duration ?? '0'));
+    if (duration === undefined) throw new ReadStop();
+    read.ad_duration = duration;
+  } catch (error) {
+    if (!(error instanceof ReadStop)) throw error;
+  }
+  return read;
+}
+
+/** The station's settings: fetched once at start, read everywhere, never changed afterwards. */
+export class ConfigService {
+  static title = defaultSettings.title;
+  static descriptions = defaultSettings.descriptions;
+  static streamUrl = defaultSettings.streamUrl;
+  static instagram = defaultSettings.instagram;
+  static twitter = defaultSettings.twitter;
+  static facebook = defaultSettings.facebook;
+  static website = defaultSettings.website;
+  static email = defaultSettings.email;
+  static share_subject = defaultSettings.share_subject;
+  static share_text = defaultSettings.share_text;
+  static app_store_id = defaultSettings.app_store_id;
+  static auto_play = defaultSettings.auto_play;
+  static metadata_url = defaultSettings.metadata_url;
+  static about_us_text = defaultSettings.about_us_text;
+  static about_us_image = defaultSettings.about_us_image;
+  static privacy_text = defaultSettings.privacy_text;
+  static ad_duration = defaultSettings.ad_duration;
+
+  /** Fetches and applies the configuration; every failure ends quietly with the defaults kept. */
+  static async init(): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await fetchJson(backendUrl('/items/radio'), configTimeoutMs);
+    } catch {
+      return;
+    }
+    Object.assign(ConfigService, readSettings(reply, backendBaseUrl()));
+  }
+
+  static resetForTests(): void {
+    Object.assign(ConfigService, defaultSettings);
+  }
+}

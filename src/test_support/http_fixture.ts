@@ -1,0 +1,58 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+/** What the fixture answers: a body (text or bytes), a status, or no answer at all. */
+export type FixtureReply =
+  | { body: string | Uint8Array; status?: number; contentType?: string }
+  | { hang: true }
+  | { drop: true };
+
+export interface HttpFixture {
+  /** Base URL with a trailing slash, as the app's build setting has it. */
+  baseUrl: string;
+  /** Paths of the requests received so far, as they came on the wire. */
+  requests: string[];
+  reply(path: string, reply: FixtureReply): void;
+  close(): Promise<void>;
+}
+
+/** A real HTTP server on 127.0.0.1 that answers each path as the test tells it. */
+export async function startHttpFixture(): Promise<HttpFixture> {
+  const replies = new Map<string, FixtureReply>();
+  const requests: string[] = [];
+  const sockets = new Set<Socket>();
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    const path = request.url ?? '';
+    requests.push(path);
+    const reply = replies.get(path);
+    if (!reply) {
+      response.writeHead(404).end();
+      return;
+    }
+    if ('hang' in reply) return;
+    if ('drop' in reply) {
+      request.socket.destroy();
+      return;
+    }
+    response.writeHead(reply.status ?? 200, {
+      'Content-Type': reply.contentType ?? 'application/json',
+    });
+    response.end(reply.body);
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}/`,
+    requests,
+    reply: (path, reply) => replies.set(path, reply),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
