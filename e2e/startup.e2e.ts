@@ -1,0 +1,45 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { loadStation, type StationSettings } from '../demo/station';
+import { openApp, useStack } from './support';
+
+const stack = useStack();
+const settings = loadStation().settings as StationSettings;
+
+test('opens on the player route with the station title and logs the opening first', async () => {
+  const app = await openApp(stack, '/');
+  await app.page.getByRole('heading', { name: settings.title }).waitFor();
+  assert.equal(new URL(app.page.url()).pathname, '/');
+  assert.equal(await app.page.title(), settings.title);
+  const events = await app.events();
+  assert.deepEqual(events[0], { name: 'app_opening', params: {} });
+  await app.screenshot('startup');
+  await app.close();
+});
+
+test('asks the backend for the configuration once per start', async () => {
+  const context = await stack.browser.newContext();
+  const page = await context.newPage();
+  const configRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/items/radio')) configRequests.push(new URL(request.url()).pathname);
+  });
+  await page.goto(stack.appUrl + '/');
+  await page.getByRole('heading', { name: settings.title }).waitFor();
+  assert.deepEqual(configRequests, ['//items/radio']);
+  await context.close();
+});
+
+test('opens with the defaults when the backend does not answer', async () => {
+  stack.backend.setFault('config', 'down');
+  try {
+    const app = await openApp(stack, '/', { allowConsole: [/Failed to load resource/] });
+    await app.page.getByRole('heading').first().waitFor({ state: 'attached' });
+    assert.deepEqual((await app.events())[0], { name: 'app_opening', params: {} });
+    assert.equal(await app.page.getByText(settings.title).count(), 0);
+    await app.close();
+  } finally {
+    stack.backend.setFault('config', 'none');
+  }
+});

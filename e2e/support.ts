@@ -1,0 +1,153 @@
+import { mkdirSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
+import { after, before } from 'node:test';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { createDemoServer, type DemoServer, type DemoServerOptions } from '../demo/server';
+import { findChromium } from './browser';
+import { artifactsDir, e2eBackendPort, e2eBackendUrl, e2eDistDir } from './config';
+
+export interface AnalyticsEvent {
+  name: string;
+  params: Record<string, string | number>;
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
+
+/** Serves the web build; unknown paths get index.html, so routes like /timer load the app. */
+async function serveWebBuild(): Promise<{ url: string; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const server = http.createServer(async (request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const file = path.join(e2eDistDir, path.normalize(pathname));
+    const inside = file.startsWith(e2eDistDir + path.sep);
+    const isFile = inside && (await stat(file).catch(() => null))?.isFile();
+    const served = isFile ? file : path.join(e2eDistDir, 'index.html');
+    const body = await readFile(served);
+    response.writeHead(200, {
+      'Content-Type': contentTypes[path.extname(served)] ?? 'application/octet-stream',
+    });
+    response.end(body);
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export interface Stack {
+  backend: DemoServer;
+  appUrl: string;
+  browser: Browser;
+}
+
+/**
+ * Starts the demo backend at the address the test build was made for, serves the build and
+ * launches Chromium, before the file's tests; everything stops after them.
+ */
+export function useStack(options: Omit<DemoServerOptions, 'port' | 'publicUrl'> = {}): Stack {
+  const stack = {} as Stack;
+  let web: Awaited<ReturnType<typeof serveWebBuild>> | undefined;
+  before(async () => {
+    stack.backend = await createDemoServer({
+      ...options,
+      host: '127.0.0.1',
+      port: e2eBackendPort,
+      publicUrl: e2eBackendUrl,
+    });
+    web = await serveWebBuild();
+    stack.appUrl = web.url;
+    stack.browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        '--autoplay-policy=no-user-gesture-required',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
+    });
+  });
+  after(async () => {
+    await stack.browser?.close();
+    await web?.close();
+    await stack.backend?.close();
+  });
+  return stack;
+}
+
+export interface AppPage {
+  page: Page;
+  /** Page errors and console lines seen so far. */
+  problems: string[];
+  events(): Promise<AnalyticsEvent[]>;
+  screenshot(name: string): Promise<string>;
+  /** Closes the page; fails when the page reported an error or wrote to the console. */
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  width?: number;
+  height?: number;
+  /** Console lines a test provokes on purpose, such as failed requests to a broken backend. */
+  allowConsole?: RegExp[];
+}
+
+export async function openApp(stack: Stack, route = '/', options: OpenOptions = {}): Promise<AppPage> {
+  const context = await stack.browser.newContext({
+    viewport: { width: options.width ?? 400, height: options.height ?? 800 },
+  });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    const text = message.text();
+    if (options.allowConsole?.some((pattern) => pattern.test(text))) return;
+    problems.push(`console ${message.type()}: ${text}`);
+  });
+  await page.goto(stack.appUrl + route);
+  return {
+    page,
+    problems,
+    events: () => page.evaluate(() => globalThis.__analyticsEvents ?? []) as Promise<AnalyticsEvent[]>,
+    async screenshot(name) {
+      mkdirSync(artifactsDir, { recursive: true });
+      const file = path.join(artifactsDir, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      await context.close();
+      if (problems.length > 0) throw new Error(`The page reported:\n${problems.join('\n')}`);
+    },
+  };
+}
+
+declare global {
+  var __analyticsEvents: AnalyticsEvent[] | undefined;
+}

@@ -1,0 +1,27 @@
+import { nextArtworkKey } from './artwork_key';
+
+/** A picture decoded from bytes in memory. Every picture has a key of its own, even for equal bytes. */
+export interface ArtworkPicture {
+  readonly key: string;
+  /** Where the picture element reads the bytes from. */
+  readonly uri: string;
+  /** Frees the memory behind `uri`; the picture must not be shown afterwards. */
+  release(): void;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let start = 0; start < bytes.length; start += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+  }
+  return btoa(binary);
+}
+
+/** On Android the bytes travel as a data URI, which the garbage collector frees with the picture. */
+export function createArtworkPicture(bytes: Uint8Array): ArtworkPicture {
+  return {
+    key: nextArtworkKey(),
+    uri: `data:image/*;base64,${toBase64(bytes)}`,
+    release() {},
+  };
+}

@@ -1,0 +1,95 @@
+import {
+  BinaryMessageChannel,
+  EventChannel,
+  MethodChannel,
+  type ChannelValue,
+  type Stream,
+} from '../platform/channels';
+import { readAssetBytes } from '../platform/asset_bytes';
+import { createArtworkPicture, type ArtworkPicture } from './artwork_picture';
+
+export type { ArtworkPicture } from './artwork_picture';
+
+/** Artist, song title and picture URL, in this order. */
+export type MetadataList = string[];
+
+const channel = new MethodChannel('radio_player');
+const setArtworkChannel = new BinaryMessageChannel('radio_player/setArtwork');
+const getArtworkChannel = new BinaryMessageChannel('radio_player/getArtwork');
+
+// The native player needs a moment after start-up before it takes a stream.
+const setChannelDelayMs = 500;
+
+function toBoolean(value: ChannelValue): boolean {
+  if (typeof value !== 'boolean') throw new TypeError(`Not a playing state: ${String(value)}`);
+  return value;
+}
+
+function toStringList(value: ChannelValue): string[] {
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+    throw new TypeError('Not a list of strings');
+  }
+  return [...(value as string[])];
+}
+
+/** Commands and events of the native stream player. */
+export class RadioPlayer {
+  private _stateStream?: Stream<boolean>;
+  private _metadataStream?: Stream<MetadataList>;
+
+  /** Makes the stream at `url` the one to play under `title`, then hands over the default picture. */
+  async setChannel(title: string, url: string): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, setChannelDelayMs));
+    await channel.invokeMethod('set', [title, url]);
+    this.setDefaultArtwork().catch(() => {});
+  }
+
+  /** Sends the packaged cover's bytes as the native player's default picture. */
+  async setDefaultArtwork(): Promise<void> {
+    const bytes = await readAssetBytes(require('../../assets/images/cover.jpg'));
+    setArtworkChannel.send(bytes).catch(() => {});
+  }
+
+  async play(): Promise<void> {
+    await channel.invokeMethod('play');
+  }
+
+  async pause(): Promise<void> {
+    await channel.invokeMethod('pause');
+  }
+
+  async stop(): Promise<void> {
+    await channel.invokeMethod('stop');
+  }
+
+  async ignoreIcyMetadata(): Promise<void> {
+    await channel.invokeMethod('ignore_icy');
+  }
+
+  async setCustomMetadata(list: MetadataList): Promise<void> {
+    await channel.invokeMethod('metadata', list);
+  }
+
+  /** The picture of what is on air, or none when the native player has none. */
+  async getArtworkImage(): Promise<ArtworkPicture | null> {
+    const reply = await getArtworkChannel.send(new Uint8Array(0));
+    if (reply === null || reply.length === 0) return null;
+    return createArtworkPicture(reply);
+  }
+
+  /** True while the stream plays; one event per change. */
+  get stateStream(): Stream<boolean> {
+    this._stateStream ??= new EventChannel('radio_player/stateEvents')
+      .receiveBroadcastStream()
+      .map(toBoolean);
+    return this._stateStream;
+  }
+
+  /** One metadata list per change of what is on air. */
+  get metadataStream(): Stream<MetadataList> {
+    this._metadataStream ??= new EventChannel('radio_player/metadataEvents')
+      .receiveBroadcastStream()
+      .map(toStringList);
+    return this._metadataStream;
+  }
+}
