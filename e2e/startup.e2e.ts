@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { loadStation, type StationSettings } from '../demo/station';
-import { openApp, useStack } from './support';
+import { openApp, setUpStack } from './support';
 
-const stack = useStack();
+const stack = setUpStack();
 const settings = loadStation().settings as StationSettings;
 
 test('opens on the player route with the station title and logs the opening first', async () => {

@@ -69,7 +69,7 @@ export interface Stack {
  * Starts the demo backend at the address the test build was made for, serves the build and
  * launches Chromium, before the file's tests; everything stops after them.
  */
-export function useStack(options: Omit<DemoServerOptions, 'port' | 'publicUrl'> = {}): Stack {
+export function setUpStack(options: Omit<DemoServerOptions, 'port' | 'publicUrl'> = {}): Stack {
   const stack = {} as Stack;
   let web: Awaited<ReturnType<typeof serveWebBuild>> | undefined;
   before(async () => {

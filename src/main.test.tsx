@@ -1,0 +1,87 @@
+import { Analytics } from './platform/analytics';
+import * as orientation from './platform/orientation';
+import { AboutView } from './screens/about/about_view';
+import { PlayerView } from './screens/player/player_view';
+import { TimerView } from './screens/timer/timer_view';
+import { AdmobService } from './services/admob_service';
+import { ConfigService } from './services/config_service';
+import { main, onGenerateRoute } from './main';
+
+describe('onGenerateRoute', () => {
+  it.each([
+    ['/', PlayerView, true],
+    ['/about', AboutView, true],
+    ['/timer', TimerView, false],
+  ])('%s gives its page', (name, page, allowSnapshotting) => {
+    expect(onGenerateRoute({ name })).toEqual({
+      page,
+      maintainState: true,
+      fullscreenDialog: false,
+      allowSnapshotting,
+    });
+  });
+
+  it.each(['/Timer', '/timer/', 'timer', '', '/settings'])('%j gives no route', (name) => {
+    expect(onGenerateRoute({ name })).toBeNull();
+  });
+});
+
+describe('main', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    Analytics.resetForTests();
+  });
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  function recordSteps(fail: { orientation?: boolean; analytics?: boolean } = {}) {
+    const steps: string[] = [];
+    const step =
+      (name: string, failing = false) =>
+      async () => {
+        steps.push(`${name} start`);
+        await Promise.resolve();
+        steps.push(`${name} end`);
+        if (failing) throw new Error(`${name} failed`);
+      };
+    jest.spyOn(Analytics, 'initialize').mockImplementation(step('analytics', fail.analytics));
+    const logEvent = Analytics.logEvent.bind(Analytics);
+    jest.spyOn(Analytics, 'logEvent').mockImplementation(async (name, params) => {
+      steps.push(`event ${name}`);
+      await logEvent(name, params);
+    });
+    jest.spyOn(orientation, 'lockPortrait').mockImplementation(step('portrait', fail.orientation));
+    jest.spyOn(ConfigService, 'init').mockImplementation(step('config'));
+    jest.spyOn(AdmobService, 'init').mockImplementation(step('admob'));
+    return steps;
+  }
+
+  it('runs every step in order, each finished before the next', async () => {
+    const steps = recordSteps();
+    await main();
+    expect(steps).toEqual([
+      'analytics start',
+      'analytics end',
+      'event app_opening',
+      'portrait start',
+      'portrait end',
+      'config start',
+      'config end',
+      'admob start',
+      'admob end',
+      'admob start',
+      'admob end',
+    ]);
+    expect(Analytics.localEvents()).toEqual([{ name: 'app_opening', params: {} }]);
+  });
+
+  it('goes on to the configuration when a platform step fails', async () => {
+    const steps = recordSteps({ orientation: true, analytics: true });
+    await main();
+    expect(steps).toContain('config end');
+    expect(steps.filter((step) => step === 'admob end')).toHaveLength(2);
+  });
+});
