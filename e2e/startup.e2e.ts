@@ -23,7 +23,8 @@ test('asks the backend for the configuration once per start', async () => {
   const page = await context.newPage();
   const configRequests: string[] = [];
   page.on('request', (request) => {
-    if (request.url().includes('/items/radio')) configRequests.push(new URL(request.url()).pathname);
+    if (request.url().includes('/items/radio'))
+      configRequests.push(new URL(request.url()).pathname);
   });
   await page.goto(stack.appUrl + '/');
   await page.getByRole('heading', { name: settings.title }).waitFor();

@@ -118,7 +118,11 @@ export interface OpenOptions {
   allowConsole?: RegExp[];
 }
 
-export async function openApp(stack: Stack, route = '/', options: OpenOptions = {}): Promise<AppPage> {
+export async function openApp(
+  stack: Stack,
+  route = '/',
+  options: OpenOptions = {},
+): Promise<AppPage> {
   const context = await stack.browser.newContext({
     viewport: { width: options.width ?? 400, height: options.height ?? 800 },
   });
@@ -134,7 +138,8 @@ export async function openApp(stack: Stack, route = '/', options: OpenOptions = 
   return {
     page,
     problems,
-    events: () => page.evaluate(() => globalThis.__analyticsEvents ?? []) as Promise<AnalyticsEvent[]>,
+    events: () =>
+      page.evaluate(() => globalThis.__analyticsEvents ?? []) as Promise<AnalyticsEvent[]>,
     async screenshot(name) {
       mkdirSync(artifactsDir, { recursive: true });
       const file = path.join(artifactsDir, `${name}.png`);
