@@ -37,6 +37,8 @@ if (process.env.E2E_SKIP_BUILD !== '1') {
   }
 }
 
+if (process.argv.includes('--build-only')) process.exit(0);
+
 const given = process.argv.slice(2);
 const files =
   given.length > 0

@@ -67,36 +67,52 @@ export interface Stack {
 
 /**
  * Starts the demo backend at the address the test build was made for, serves the build and
- * launches Chromium, before the file's tests; everything stops after them.
+ * launches Chromium.
  */
+export async function startStack(
+  options: Omit<DemoServerOptions, 'port' | 'publicUrl'> = {},
+): Promise<Stack & { close(): Promise<void> }> {
+  const backend = await createDemoServer({
+    ...options,
+    host: '127.0.0.1',
+    port: e2eBackendPort,
+    publicUrl: e2eBackendUrl,
+  });
+  const web = await serveWebBuild();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+  return {
+    backend,
+    appUrl: web.url,
+    browser,
+    async close() {
+      await browser.close();
+      await web.close();
+      await backend.close();
+    },
+  };
+}
+
+/** The stack for one test file: started before its tests, stopped after them. */
 export function setUpStack(options: Omit<DemoServerOptions, 'port' | 'publicUrl'> = {}): Stack {
   const stack = {} as Stack;
-  let web: Awaited<ReturnType<typeof serveWebBuild>> | undefined;
+  let close: (() => Promise<void>) | undefined;
   before(async () => {
-    stack.backend = await createDemoServer({
-      ...options,
-      host: '127.0.0.1',
-      port: e2eBackendPort,
-      publicUrl: e2eBackendUrl,
-    });
-    web = await serveWebBuild();
-    stack.appUrl = web.url;
-    stack.browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        '--autoplay-policy=no-user-gesture-required',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
-    });
+    const started = await startStack(options);
+    close = started.close;
+    Object.assign(stack, started);
   });
   after(async () => {
-    await stack.browser?.close();
-    await web?.close();
-    await stack.backend?.close();
+    await close?.();
   });
   return stack;
 }
