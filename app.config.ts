@@ -1,22 +1,300 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import type { AndroidReleaseProps } from './plugins/android_release';
+import type { FirebaseAndroidOptions, FirebaseResourcesProps } from './plugins/firebase_resources';
+
+// Expo compiles this file but not TypeScript files it imports (only type imports), so the
+// settings reader lives here.
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** What a station sets at build time; everything has a neutral default. */
+interface BuildSettings {
+  appName: string;
+  version: string;
+  androidPackage: string;
+  versionCode: number;
+  icon: string;
+  adaptiveIcon: string;
+  iconBackground: string;
+  splashImage: string;
+  googleServicesFile: string | null;
+  easProjectId: string | null;
+  backendUrl: string | null;
+}
+
+const defaultSettings = {
+  appName: 'Radio',
+  version: '1.0.0',
+  androidPackage: 'com.example.radio',
+  versionCode: 1,
+  icon: './assets/images/icon.png',
+  adaptiveIcon: './assets/images/adaptive-icon.png',
+  iconBackground: '#172230',
+  splashImage: './assets/images/splash.png',
+} as const;
+
+// Google Play refuses larger version codes.
+const maxVersionCode = 2100000000;
+
+const javaKeywords = new Set(
+  (
+    'abstract assert boolean break byte case catch char class const continue default do double ' +
+    'else enum extends false final finally float for goto if implements import instanceof int ' +
+    'interface long native new null package private protected public return short static ' +
+    'strictfp super switch synchronized this throw throws transient true try void volatile while'
+  ).split(' '),
+);
+
+/** A setting that is unset or blank counts as unset, as a shell's `NAME=` would mean. */
+function given(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function packageProblem(value: string): string | null {
+  const segments = value.split('.');
+  if (segments.length < 2) return 'needs at least two parts, such as org.example.radio';
+  for (const segment of segments) {
+    if (!/^[A-Za-z][A-Za-z0-9_]*$/.test(segment)) {
+      return `"${segment}" must start with a letter and hold only letters, digits and "_"`;
+    }
+    if (javaKeywords.has(segment)) return `"${segment}" is a Java keyword`;
+  }
+  return null;
+}
+
+function isPng(file: string): boolean {
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  try {
+    const handle = fs.openSync(file, 'r');
+    try {
+      const head = Buffer.alloc(signature.length);
+      fs.readSync(handle, head, 0, head.length, 0);
+      return head.equals(signature);
+    } finally {
+      fs.closeSync(handle);
+    }
+  } catch {
+    return false;
+  }
+}
+
+/** Package names of the Android apps that a google-services.json file describes. */
+function googleServicesPackages(file: string): string[] | null {
+  try {
+    const json: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    const clients = (json as { client?: unknown }).client;
+    if (!Array.isArray(clients)) return null;
+    return clients.flatMap((client: unknown) => {
+      const name = (
+        client as { client_info?: { android_client_info?: { package_name?: unknown } } }
+      )?.client_info?.android_client_info?.package_name;
+      return typeof name === 'string' ? [name] : [];
+    });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reads and checks the build settings. Every faulty setting is named in one error, so a station
+ * learns at build time what an installed app would only show as missing pieces.
+ */
+function readBuildSettings(env: Env, projectRoot: string): BuildSettings {
+  const problems: string[] = [];
+  const problem = (name: string, text: string) => problems.push(`${name}: ${text}`);
+
+  const appName = given(env, 'APP_NAME') ?? defaultSettings.appName;
+
+  const version = given(env, 'APP_VERSION') ?? defaultSettings.version;
+  if (!/^[0-9A-Za-z][0-9A-Za-z.+_-]*$/.test(version)) {
+    problem('APP_VERSION', `"${version}" must be a version such as 1.2.0`);
+  }
+
+  const androidPackage = given(env, 'ANDROID_PACKAGE') ?? defaultSettings.androidPackage;
+  const badPackage = packageProblem(androidPackage);
+  if (badPackage) problem('ANDROID_PACKAGE', `"${androidPackage}": ${badPackage}`);
+
+  const versionCodeText = given(env, 'ANDROID_VERSION_CODE');
+  const versionCode =
+    versionCodeText === null ? defaultSettings.versionCode : Number(versionCodeText);
+  if (
+    versionCodeText !== null &&
+    (!/^[0-9]+$/.test(versionCodeText) || versionCode < 1 || versionCode > maxVersionCode)
+  ) {
+    problem(
+      'ANDROID_VERSION_CODE',
+      `"${versionCodeText}" must be a whole number from 1 to ${maxVersionCode}`,
+    );
+  }
+
+  const picture = (name: string, fallback: string): string => {
+    const value = given(env, name);
+    if (value === null) return fallback;
+    if (!isPng(path.resolve(projectRoot, value))) problem(name, `"${value}" is not a PNG file`);
+    return value;
+  };
+  const icon = picture('APP_ICON', defaultSettings.icon);
+  // With only APP_ICON given, the adaptive layers use it too: the station's icon shows everywhere.
+  const adaptiveIcon = picture(
+    'APP_ADAPTIVE_ICON',
+    given(env, 'APP_ICON') === null ? defaultSettings.adaptiveIcon : icon,
+  );
+  const splashImage = picture('APP_SPLASH_IMAGE', defaultSettings.splashImage);
+
+  const iconBackground = given(env, 'APP_ICON_BACKGROUND') ?? defaultSettings.iconBackground;
+  if (!/^#[0-9A-Fa-f]{6}$/.test(iconBackground)) {
+    problem('APP_ICON_BACKGROUND', `"${iconBackground}" must be a colour such as #172230`);
+  }
+
+  const googleServicesFile = given(env, 'GOOGLE_SERVICES_JSON');
+  if (googleServicesFile !== null) {
+    const packages = googleServicesPackages(path.resolve(projectRoot, googleServicesFile));
+    if (packages === null) {
+      problem(
+        'GOOGLE_SERVICES_JSON',
+        `"${googleServicesFile}" is not a readable google-services.json`,
+      );
+    } else if (!badPackage && !packages.includes(androidPackage)) {
+      problem(
+        'GOOGLE_SERVICES_JSON',
+        `"${googleServicesFile}" has no Android app "${androidPackage}" (it has: ${packages.join(', ') || 'none'})`,
+      );
+    }
+  }
+
+  const backendUrl = given(env, 'EXPO_PUBLIC_BACKEND_URL');
+  if (backendUrl !== null) {
+    let protocol = '';
+    try {
+      protocol = new URL(backendUrl).protocol;
+    } catch {}
+    if ((protocol !== 'http:' && protocol !== 'https:') || !backendUrl.endsWith('/')) {
+      problem(
+        'EXPO_PUBLIC_BACKEND_URL',
+        `"${backendUrl}" must be an http(s) address ending in "/"`,
+      );
+    }
+  }
+
+  if (problems.length > 0) {
+    throw new Error(`Invalid build settings:\n  ${problems.join('\n  ')}`);
+  }
+  return {
+    appName,
+    version,
+    androidPackage,
+    versionCode,
+    icon,
+    adaptiveIcon,
+    iconBackground,
+    splashImage,
+    googleServicesFile,
+    easProjectId: given(env, 'EAS_PROJECT_ID'),
+    backendUrl,
+  };
+}
+
+/** The analytics options, only when all five are set (the app's own rule for using Firebase). */
+function firebaseAndroidOptions(env: Env): FirebaseAndroidOptions | null {
+  const options = {
+    apiKey: given(env, 'EXPO_PUBLIC_FIREBASE_API_KEY'),
+    appId: given(env, 'EXPO_PUBLIC_FIREBASE_APP_ID'),
+    messagingSenderId: given(env, 'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID'),
+    projectId: given(env, 'EXPO_PUBLIC_FIREBASE_PROJECT_ID'),
+    storageBucket: given(env, 'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET'),
+  };
+  const { apiKey, appId, messagingSenderId, projectId, storageBucket } = options;
+  if (!apiKey || !appId || !messagingSenderId || !projectId || !storageBucket) return null;
+  return { apiKey, appId, messagingSenderId, projectId, storageBucket };
+}
+
+const navy = '#172230';
+
 // Everything that names a particular station is a build setting; the defaults stay neutral.
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: process.env.APP_NAME ?? 'Radio',
-  slug: 'station-radio',
-  version: process.env.APP_VERSION ?? '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'dark',
-  backgroundColor: '#172230',
-  android: {
-    package: process.env.ANDROID_PACKAGE ?? 'com.example.radio',
-    versionCode: Number(process.env.ANDROID_VERSION_CODE ?? '1'),
-  },
-  web: {
-    output: 'single',
-    bundler: 'metro',
-    backgroundColor: '#172230',
-  },
-  plugins: ['expo-audio', 'expo-font', 'expo-screen-orientation'],
-});
+// docs/android.md lists the settings.
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  const settings = readBuildSettings(process.env, projectRoot);
+  const googleServicesFile = settings.googleServicesFile;
+  const releaseProps: AndroidReleaseProps = { backendUrl: settings.backendUrl };
+  // A google-services.json brings these values itself; two copies would clash in the build.
+  const firebaseProps: FirebaseResourcesProps = {
+    options: googleServicesFile ? null : firebaseAndroidOptions(process.env),
+  };
+
+  return {
+    ...config,
+    name: settings.appName,
+    slug: 'station-radio',
+    version: settings.version,
+    orientation: 'portrait',
+    userInterfaceStyle: 'dark',
+    backgroundColor: navy,
+    primaryColor: navy,
+    icon: settings.icon,
+    android: {
+      package: settings.androidPackage,
+      versionCode: settings.versionCode,
+      icon: settings.icon,
+      adaptiveIcon: {
+        foregroundImage: settings.adaptiveIcon,
+        monochromeImage: settings.adaptiveIcon,
+        backgroundColor: settings.iconBackground,
+      },
+      // Nothing is stored on the device, so there is nothing to back up.
+      allowBackup: false,
+      // The media notification needs it from Android 13 on.
+      permissions: ['android.permission.POST_NOTIFICATIONS'],
+      // Declared by the template or libraries, used by nothing in the app. MODIFY_AUDIO_SETTINGS
+      // stays: the audio mode call sets the audio routing with it.
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'com.google.android.gms.permission.AD_ID',
+      ],
+      ...(googleServicesFile ? { googleServicesFile } : {}),
+    },
+    web: {
+      output: 'single',
+      bundler: 'metro',
+      backgroundColor: navy,
+    },
+    plugins: [
+      [
+        'expo-audio',
+        {
+          microphonePermission: false,
+          recordAudioAndroid: false,
+          enableBackgroundPlayback: true,
+          enableBackgroundRecording: false,
+        },
+      ],
+      'expo-font',
+      'expo-screen-orientation',
+      [
+        'expo-splash-screen',
+        {
+          backgroundColor: navy,
+          image: settings.splashImage,
+          imageWidth: 180,
+          resizeMode: 'contain',
+        },
+      ],
+      'expo-system-ui',
+      ['expo-status-bar', { style: 'light' }],
+      ['./plugins/android_release', releaseProps],
+      ['./plugins/firebase_resources', firebaseProps],
+      ...(googleServicesFile ? ['@react-native-firebase/app'] : []),
+    ],
+    ...(settings.easProjectId
+      ? { extra: { ...config.extra, eas: { projectId: settings.easProjectId } } }
+      : {}),
+  };
+};

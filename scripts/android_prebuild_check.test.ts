@@ -1,0 +1,301 @@
+import { checkProject, type Expected, type GeneratedProject } from './android_prebuild_check';
+
+const expected: Expected = {
+  appName: "Radio L'Écho & Más",
+  androidPackage: 'org.example.station',
+  versionCode: 7,
+  versionName: '1.2.0',
+  iconBackground: '#172230',
+  firebase: { kind: 'none' },
+};
+
+const permission = (name: string, removed = false) =>
+  `<uses-permission android:name="${name}"${removed ? ' tools:node="remove"' : ''}/>`;
+
+// A small project in the shape prebuild writes, holding everything the release needs.
+const good: Record<string, string> = {
+  'app/src/main/AndroidManifest.xml': `
+<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  ${permission('android.permission.FOREGROUND_SERVICE')}
+  ${permission('android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK')}
+  ${permission('android.permission.INTERNET')}
+  ${permission('android.permission.MODIFY_AUDIO_SETTINGS')}
+  ${permission('android.permission.POST_NOTIFICATIONS')}
+  ${permission('android.permission.READ_EXTERNAL_STORAGE', true)}
+  ${permission('android.permission.RECORD_AUDIO', true)}
+  ${permission('android.permission.SYSTEM_ALERT_WINDOW', true)}
+  ${permission('android.permission.WRITE_EXTERNAL_STORAGE', true)}
+  ${permission('com.google.android.gms.permission.AD_ID', true)}
+  <application android:name=".MainApplication" android:allowBackup="false" android:usesCleartextTraffic="false">
+    <service android:name="expo.modules.audio.service.AudioControlsService" android:exported="false" android:foregroundServiceType="mediaPlayback"/>
+    <activity android:name=".MainActivity" android:theme="@style/Theme.App.SplashScreen" android:screenOrientation="portrait">
+      <intent-filter>
+        <action android:name="android.intent.action.MAIN"/>
+        <category android:name="android.intent.category.LAUNCHER"/>
+      </intent-filter>
+    </activity>
+    <property android:name="android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY" android:value="true"/>
+  </application>
+</manifest>`,
+  'app/src/debug/AndroidManifest.xml': `
+<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  <application android:usesCleartextTraffic="true" tools:replace="android:usesCleartextTraffic"/>
+</manifest>`,
+  'app/src/main/res/values/strings.xml': `
+<resources>
+  <string name="app_name">Radio L\\'Écho &amp; Más</string>
+  <string name="expo_system_ui_user_interface_style" translatable="false">dark</string>
+</resources>`,
+  'app/src/main/res/values/colors.xml': `
+<resources>
+  <color name="splashscreen_background">#172230</color>
+  <color name="iconBackground">#172230</color>
+</resources>`,
+  'app/src/main/res/values/styles.xml': `
+<resources>
+  <style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar">
+    <item name="android:windowLightStatusBar">false</item>
+    <item name="android:windowBackground">@color/activityBackground</item>
+  </style>
+  <style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">
+    <item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>
+  </style>
+</resources>`,
+  'app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml': `
+<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">
+  <background android:drawable="@color/iconBackground"/>
+  <foreground android:drawable="@mipmap/ic_launcher_foreground"/>
+  <monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>
+</adaptive-icon>`,
+  'app/build.gradle': `
+android {
+    namespace 'org.example.station'
+    defaultConfig {
+        applicationId 'org.example.station'
+        versionCode 7
+        versionName "1.2.0"
+    }
+    signingConfigs {
+        release {
+            if (findProperty('ANDROID_UPLOAD_STORE_FILE')) {
+                storeFile file(findProperty('ANDROID_UPLOAD_STORE_FILE'))
+                storePassword findProperty('ANDROID_UPLOAD_STORE_PASSWORD')
+                keyAlias findProperty('ANDROID_UPLOAD_KEY_ALIAS')
+                keyPassword findProperty('ANDROID_UPLOAD_KEY_PASSWORD')
+            }
+        }
+    }
+    buildTypes {
+        release {
+            signingConfig findProperty('ANDROID_UPLOAD_STORE_FILE') ? signingConfigs.release : signingConfigs.debug
+        }
+    }
+}`,
+  'build.gradle': 'buildscript { dependencies { } }',
+};
+good['app/src/debugOptimized/AndroidManifest.xml'] = good['app/src/debug/AndroidManifest.xml']!;
+for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+  for (const icon of [
+    'ic_launcher',
+    'ic_launcher_round',
+    'ic_launcher_foreground',
+    'ic_launcher_monochrome',
+  ]) {
+    good[`app/src/main/res/mipmap-${density}/${icon}.webp`] = '';
+  }
+  good[`app/src/main/res/drawable-${density}/splashscreen_logo.png`] = '';
+}
+
+function project(files: Record<string, string>): GeneratedProject {
+  return { files: Object.keys(files), text: (file) => files[file] ?? null };
+}
+
+type Change = (files: Record<string, string>) => void;
+
+function edit(file: string, from: string | RegExp, to: string): Change {
+  return (files) => {
+    const text = files[file]!;
+    const changed = text.replace(from, to);
+    if (changed === text) throw new Error(`fixture ${file} has no ${String(from)}`);
+    files[file] = changed;
+  };
+}
+
+const manifest = 'app/src/main/AndroidManifest.xml';
+
+async function failing(change: Change | null, wanted: Expected = expected): Promise<string[]> {
+  const files = { ...good };
+  change?.(files);
+  const results = await checkProject(project(files), wanted);
+  return results.filter((result) => result.failure !== null).map((result) => result.name);
+}
+
+describe('checkProject', () => {
+  it('passes a project that has everything a release needs', async () => {
+    expect(await failing(null)).toEqual([]);
+  });
+
+  it.each<[string, Change, string]>([
+    [
+      'another application id',
+      edit(
+        'app/build.gradle',
+        "applicationId 'org.example.station'",
+        "applicationId 'com.example.radio'",
+      ),
+      'application id',
+    ],
+    [
+      'an old version code',
+      edit('app/build.gradle', 'versionCode 7', 'versionCode 70'),
+      'versionCode',
+    ],
+    [
+      'another app name',
+      edit('app/src/main/res/values/strings.xml', "Radio L\\'Écho", 'Radio'),
+      'app name',
+    ],
+    ['a rotating screen', edit(manifest, ' android:screenOrientation="portrait"', ''), 'portrait'],
+    ['large screens left to rotate', edit(manifest, /<property [^>]*>/, ''), 'portrait'],
+    [
+      'a data-sync service type',
+      edit(manifest, 'foregroundServiceType="mediaPlayback"', 'foregroundServiceType="dataSync"'),
+      'media playback',
+    ],
+    [
+      'no notification permission',
+      edit(manifest, permission('android.permission.POST_NOTIFICATIONS'), ''),
+      'permissions:',
+    ],
+    [
+      'the microphone kept',
+      edit(
+        manifest,
+        permission('android.permission.RECORD_AUDIO', true),
+        permission('android.permission.RECORD_AUDIO'),
+      ),
+      'no permission',
+    ],
+    [
+      'an extra permission',
+      edit(manifest, '<application', `${permission('android.permission.CAMERA')}<application`),
+      'no permission',
+    ],
+    [
+      'cleartext in release',
+      edit(manifest, 'usesCleartextTraffic="false"', 'usesCleartextTraffic="true"'),
+      'cleartext',
+    ],
+    [
+      'a release network security config',
+      edit(
+        manifest,
+        'android:allowBackup',
+        'android:networkSecurityConfig="@xml/net" android:allowBackup',
+      ),
+      'cleartext',
+    ],
+    [
+      'no cleartext for the demo backend in debug',
+      edit(
+        'app/src/debug/AndroidManifest.xml',
+        'usesCleartextTraffic="true"',
+        'usesCleartextTraffic="false"',
+      ),
+      'cleartext',
+    ],
+    ['backups on', edit(manifest, 'allowBackup="false"', 'allowBackup="true"'), 'no backup'],
+    [
+      'a missing icon density',
+      (files) => delete files['app/src/main/res/mipmap-xxxhdpi/ic_launcher.webp'],
+      'launcher icon',
+    ],
+    [
+      'no themed icon',
+      edit('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml', /<monochrome[^>]*>/, ''),
+      'launcher icon',
+    ],
+    [
+      'a white splash',
+      edit(
+        'app/src/main/res/values/colors.xml',
+        '<color name="splashscreen_background">#172230',
+        '<color name="splashscreen_background">#ffffff',
+      ),
+      'splash',
+    ],
+    [
+      'dark status bar icons',
+      edit(
+        'app/src/main/res/values/styles.xml',
+        'windowLightStatusBar">false',
+        'windowLightStatusBar">true',
+      ),
+      'dark system UI',
+    ],
+    [
+      'release signed with the debug key',
+      edit(
+        'app/build.gradle',
+        "signingConfig findProperty('ANDROID_UPLOAD_STORE_FILE') ? signingConfigs.release : signingConfigs.debug",
+        'signingConfig signingConfigs.debug',
+      ),
+      'release signed',
+    ],
+    [
+      'Google services without Firebase settings',
+      edit('app/build.gradle', /$/, "\napply plugin: 'com.google.gms.google-services'"),
+      'no Firebase',
+    ],
+  ])('catches %s', async (_fault, change, check) => {
+    const failed = await failing(change);
+    expect(failed).toHaveLength(1);
+    expect(failed[0]).toContain(check);
+  });
+
+  it.each<[string, Expected['firebase'], Change | null, boolean]>([
+    [
+      'a copied google-services.json',
+      { kind: 'file', contents: '{"a":1}' },
+      (files) => {
+        files['app/google-services.json'] = '{"a":1}';
+        files['build.gradle'] = "dependencies { classpath 'com.google.gms:google-services:4.5.0' }";
+        files['app/build.gradle'] += "\napply plugin: 'com.google.gms.google-services'";
+      },
+      true,
+    ],
+    [
+      'a google-services.json that was not copied',
+      { kind: 'file', contents: '{"a":1}' },
+      (files) => {
+        files['build.gradle'] = "dependencies { classpath 'com.google.gms:google-services:4.5.0' }";
+        files['app/build.gradle'] += "\napply plugin: 'com.google.gms.google-services'";
+      },
+      false,
+    ],
+    [
+      'resources with the analytics app id',
+      { kind: 'resources', values: { google_app_id: '1:2:android:3' } },
+      edit(
+        'app/src/main/res/values/strings.xml',
+        '</resources>',
+        '<string name="google_app_id" translatable="false">1:2:android:3</string></resources>',
+      ),
+      true,
+    ],
+    [
+      'resources with another app id',
+      { kind: 'resources', values: { google_app_id: '1:2:android:3' } },
+      edit(
+        'app/src/main/res/values/strings.xml',
+        '</resources>',
+        '<string name="google_app_id" translatable="false">1:9:android:9</string></resources>',
+      ),
+      false,
+    ],
+  ])('judges Firebase set-up from %s', async (_case, firebase, change, passes) => {
+    expect(await failing(change, { ...expected, firebase })).toEqual(
+      passes ? [] : [expect.stringContaining('Firebase')],
+    );
+  });
+});
