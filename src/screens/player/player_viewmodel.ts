@@ -132,13 +132,13 @@ export class PlayerViewModel extends ChangeNotifier {
   private _onPlay(): void {
     this.notifyListeners();
     this.metadataService?.start();
-    this.smartstopService?.stop();
+    this.smartstopService.stop();
   }
 
   private _onPause(): void {
     this.notifyListeners();
     this.metadataService?.stop();
-    this.smartstopService?.start();
+    this.smartstopService.start();
   }
 
   private _onVolume(level: number): void {

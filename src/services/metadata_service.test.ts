@@ -1,0 +1,264 @@
+import { startHeldHttpServer } from '../test_support/held_http_server';
+import {
+  startHttpFixture,
+  type FixtureReply,
+  type HttpFixture,
+} from '../test_support/http_fixture';
+import { waitFor } from '../test_support/wait_for';
+import { ConfigService } from './config_service';
+import { MetadataService } from './metadata_service';
+
+const fallback = ['Buenos días', 'Radio Prueba', 'station.png'];
+const json = (value: unknown, status?: number): FixtureReply => ({
+  body: JSON.stringify(value),
+  status,
+});
+
+let fixture: HttpFixture;
+let fetchSpy: jest.SpiedFunction<typeof fetch>;
+let pollSpy: jest.SpiedFunction<(timer: unknown) => Promise<void>>;
+
+beforeAll(async () => {
+  fixture = await startHttpFixture();
+});
+afterAll(() => fixture.close());
+
+beforeEach(() => {
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    now: new Date(2025, 4, 12, 10, 0, 0),
+  });
+  ConfigService.resetForTests();
+  ConfigService.title = 'Radio Prueba';
+  ConfigService.about_us_image = 'station.png';
+  ConfigService.metadata_url = fixture.baseUrl + 'api/now';
+  fixture.requests.length = 0;
+  fetchSpy = jest.spyOn(globalThis, 'fetch');
+  // Watching the private poll tells the tests when a tick's work, reply included, is over.
+  pollSpy = jest.spyOn(
+    MetadataService.prototype as unknown as Record<'_parser', (timer: unknown) => Promise<void>>,
+    '_parser',
+  );
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function service() {
+  const onMetadata = jest.fn();
+  return { onMetadata, metadata: new MetadataService(onMetadata) };
+}
+
+/** Runs the next tick and waits until every poll so far has completed. */
+async function tick(ms = 15_000): Promise<void> {
+  jest.advanceTimersByTime(ms);
+  await Promise.all(pollSpy.mock.results.map((result) => result.value as Promise<void>));
+}
+
+describe('MetadataService replies', () => {
+  it.each<[string, FixtureReply, string[]]>([
+    [
+      'a full "OK" reply',
+      json({
+        status: 'OK',
+        artist_name: 'Lila',
+        song_title: 'Marea',
+        artist_image: 'https://x/a.png',
+      }),
+      ['Lila', 'Marea', 'https://x/a.png'],
+    ],
+    ['"OK" alone', json({ status: 'OK' }), ['', '', '']],
+    [
+      '"OK" with nulls',
+      json({ status: 'OK', artist_name: null, song_title: null, artist_image: null }),
+      ['', '', ''],
+    ],
+    ['"OK" with the artist only', json({ status: 'OK', artist_name: 'Lila' }), ['Lila', '', '']],
+    [
+      'texts kept exactly, other keys ignored',
+      json({ status: 'OK', artist_name: '  Lía ñandú ', song_title: 'Canción', extra: 5 }),
+      ['  Lía ñandú ', 'Canción', ''],
+    ],
+    [
+      'UTF-8 whatever the headers say',
+      {
+        body: Buffer.from(JSON.stringify({ status: 'OK', song_title: 'Canción' }), 'utf8'),
+        contentType: 'application/json; charset=iso-8859-1',
+      },
+      ['', 'Canción', ''],
+    ],
+    [
+      'an error status with a good body',
+      json({ status: 'OK', song_title: 'Marea' }, 500),
+      ['', 'Marea', ''],
+    ],
+    ['"status" in lower case', json({ status: 'ok', artist_name: 'Lila' }), fallback],
+    ['"status" with a blank', json({ status: 'OK ', artist_name: 'Lila' }), fallback],
+    ['no "status"', json({ artist_name: 'Lila', song_title: 'Marea' }), fallback],
+    ['"status" true', json({ status: true, artist_name: 'Lila' }), fallback],
+    [
+      'a number for "song_title": the whole list falls back',
+      json({ status: 'OK', artist_name: 'Lila', song_title: 7, artist_image: 'a.png' }),
+      fallback,
+    ],
+    ['an object for "artist_image"', json({ status: 'OK', artist_image: { url: 'a' } }), fallback],
+    ['a JSON array', json([{ status: 'OK' }]), fallback],
+    ['a JSON text', json('OK'), fallback],
+    ['an HTML page', { body: '<html><body>Bad gateway</body></html>', status: 502 }, fallback],
+    ['an empty body', { body: '', status: 204 }, fallback],
+    [
+      'invalid UTF-8',
+      { body: Uint8Array.from([0x7b, 0x22, 0x73, 0xff, 0x22, 0x3a, 0x31, 0x7d]) },
+      fallback,
+    ],
+    ['a dropped connection', { drop: true }, fallback],
+  ])('%s', async (_name, reply, expected) => {
+    fixture.reply('/api/now', reply);
+    const { onMetadata, metadata } = service();
+    metadata.start();
+    await tick();
+    expect(fixture.requests).toEqual(['/api/now']);
+    expect(onMetadata.mock.calls).toEqual([[expected]]);
+    expect(metadata.lastMetadata).toEqual(expected);
+    metadata.stop();
+  });
+
+  it.each([
+    ['no connection', 'http://127.0.0.1:1/api/now'],
+    ['an address that does not parse', 'not an address'],
+  ])('falls back on %s', async (_name, url) => {
+    ConfigService.metadata_url = url;
+    const { onMetadata, metadata } = service();
+    metadata.start();
+    await tick();
+    expect(onMetadata.mock.calls).toEqual([[fallback]]);
+    metadata.stop();
+  });
+});
+
+describe('MetadataService polling', () => {
+  it('sends its first request 15 s after start, then one every 15 s', async () => {
+    fixture.reply('/api/now', json({ status: 'OK' }));
+    const { metadata } = service();
+    metadata.start();
+    jest.advanceTimersByTime(14_999);
+    expect(fetchSpy).not.toHaveBeenCalled();
+    await tick(1);
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
+    await tick(30_000);
+    expect(fetchSpy).toHaveBeenCalledTimes(3);
+    expect(fixture.requests).toEqual(['/api/now', '/api/now', '/api/now']);
+    metadata.stop();
+    jest.advanceTimersByTime(60_000);
+    expect(fetchSpy).toHaveBeenCalledTimes(3);
+  });
+
+  it('hands equal lists over once and a changed one again', async () => {
+    const { onMetadata, metadata } = service();
+    metadata.start();
+    fixture.reply('/api/now', json({ status: 'OK', artist_name: 'Lila' }));
+    await tick();
+    await tick();
+    expect(onMetadata).toHaveBeenCalledTimes(1);
+    fixture.reply('/api/now', json({ status: 'OK', artist_name: 'Lila', song_title: 'Marea' }));
+    await tick();
+    expect(onMetadata.mock.calls).toEqual([[['Lila', '', '']], [['Lila', 'Marea', '']]]);
+    metadata.stop();
+  });
+
+  it('hands the fallback over once while the backend is down, and again when noon comes', async () => {
+    jest.setSystemTime(new Date(2025, 4, 12, 11, 59, 30));
+    ConfigService.metadata_url = 'http://127.0.0.1:1/api/now';
+    const { onMetadata, metadata } = service();
+    metadata.start();
+    await tick(); // 11:59:45
+    await tick(); // 12:00:00
+    await tick(); // 12:00:15
+    expect(onMetadata.mock.calls).toEqual([
+      [['Buenos días', 'Radio Prueba', 'station.png']],
+      [['Buenas tardes', 'Radio Prueba', 'station.png']],
+    ]);
+    metadata.stop();
+  });
+
+  it('remembers the last list across stop and start', async () => {
+    fixture.reply('/api/now', json({ status: 'OK', artist_name: 'Lila' }));
+    const { onMetadata, metadata } = service();
+    metadata.start();
+    await tick();
+    metadata.stop();
+    metadata.start();
+    await tick();
+    expect(onMetadata).toHaveBeenCalledTimes(1);
+    expect(fetchSpy).toHaveBeenCalledTimes(2);
+    metadata.stop();
+  });
+
+  it('replaces a running timer on a second start instead of polling twice', async () => {
+    fixture.reply('/api/now', json({ status: 'OK' }));
+    const { metadata } = service();
+    const first = metadata.start();
+    jest.advanceTimersByTime(10_000);
+    const second = metadata.start();
+    expect(first.isActive).toBe(false);
+    expect(metadata.timer).toBe(second);
+    await tick(5_000);
+    expect(fetchSpy).not.toHaveBeenCalled();
+    await tick(10_000);
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
+    metadata.stop();
+    await tick(60_000);
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets a slow poll overlap the next one; each compares when its own reply comes', async () => {
+    const server = await startHeldHttpServer();
+    try {
+      ConfigService.metadata_url = server.baseUrl + 'api/now';
+      const { onMetadata, metadata } = service();
+      metadata.start();
+      jest.advanceTimersByTime(30_000);
+      metadata.stop();
+      await waitFor(() => server.held.length === 2, 'two polls in flight');
+      const [first, second] = server.held;
+      second!.answer(JSON.stringify({ status: 'OK', artist_name: 'Segunda' }));
+      await waitFor(() => onMetadata.mock.calls.length === 1, 'the second reply');
+      first!.answer(JSON.stringify({ status: 'OK', artist_name: 'Primera' }));
+      await tick(0);
+      expect(onMetadata.mock.calls).toEqual([[['Segunda', '', '']], [['Primera', '', '']]]);
+      expect(metadata.lastMetadata).toEqual(['Primera', '', '']);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('hands over a list whose reply came after stop', async () => {
+    const server = await startHeldHttpServer();
+    try {
+      ConfigService.metadata_url = server.baseUrl + 'api/now';
+      const { onMetadata, metadata } = service();
+      metadata.start();
+      jest.advanceTimersByTime(15_000);
+      metadata.stop();
+      await waitFor(() => server.held.length === 1, 'the poll');
+      server.held[0]!.answer(JSON.stringify({ status: 'OK', song_title: 'Tarde' }));
+      await tick(0);
+      expect(onMetadata.mock.calls).toEqual([[['', 'Tarde', '']]]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('does not wait for the callback and survives its failure', async () => {
+    fixture.reply('/api/now', json({ status: 'OK', artist_name: 'Lila' }));
+    const onMetadata = jest.fn(() => Promise.reject(new Error('native side gone')));
+    const metadata = new MetadataService(onMetadata);
+    metadata.start();
+    await tick();
+    fixture.reply('/api/now', json({ status: 'OK', artist_name: 'Otra' }));
+    await tick();
+    expect(onMetadata).toHaveBeenCalledTimes(2);
+    metadata.stop();
+  });
+});
