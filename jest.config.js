@@ -1,6 +1,7 @@
 module.exports = {
   preset: 'jest-expo/android',
   testEnvironment: '<rootDir>/jest/environment.js',
+  setupFiles: ['<rootDir>/jest/native_animation_mocks.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/restore_fetch.js'],
   roots: ['<rootDir>/src', '<rootDir>/demo', '<rootDir>/scripts'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],

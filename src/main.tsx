@@ -16,6 +16,7 @@ import { TimerView } from './screens/timer/timer_view';
 import { TimerViewModel } from './screens/timer/timer_viewmodel';
 import { AdmobService } from './services/admob_service';
 import { ConfigService } from './services/config_service';
+import { AppTheme, loadCustomFont } from './theme';
 
 export const routeNames = ['/', '/about', '/timer'] as const;
 export type RouteName = (typeof routeNames)[number];
@@ -72,7 +73,11 @@ export function App({
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <ViewModelProvider viewModels={viewModels}>
-          <NavigationContainer linking={linking} documentTitle={{ formatter: () => title }}>
+          <NavigationContainer
+            linking={linking}
+            theme={AppTheme.navigationTheme}
+            documentTitle={{ formatter: () => title }}
+          >
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               {routes.map(({ name, route }) => (
                 <Stack.Screen
@@ -126,5 +131,7 @@ export async function main(): Promise<void> {
   await AdmobService.init();
   const playerViewModel = new PlayerViewModel();
   const timerViewModel = new TimerViewModel(() => playerViewModel.pause());
+  // The first page is drawn in the app's own font.
+  await quietly(loadCustomFont);
   runApp(<App viewModels={[playerViewModel, timerViewModel]} routeFactory={onGenerateRoute} />);
 }

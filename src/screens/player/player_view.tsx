@@ -1,22 +1,396 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, type ImageLoadEventData } from 'expo-image';
+import { useEffect, useState, type ReactElement } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import Svg, { Path } from 'react-native-svg';
 
+import { useViewModel } from '../../helpers/view_model_lookup';
+import { Analytics } from '../../platform/analytics';
+import { openExternalUrl } from '../../platform/url_opener';
+import { assetUrl } from '../../services/backend';
 import { ConfigService } from '../../services/config_service';
+import { AppTheme, argbToCss, pageBackground, withOpacity } from '../../theme';
+import { ExpandedBox } from '../../widgets/expanded_box';
+import { FadedBox } from '../../widgets/faded_box';
+import { Marquee } from '../../widgets/marquee';
+import { Screen, pageMargin } from '../../widgets/screen';
+import { VolumeSlider } from '../../widgets/volume_slider';
+import { PlayerViewModel } from './player_viewmodel';
 
-/** The player page; for now only its top bar with the station's title. */
-export function PlayerView() {
+export const crossFadeMs = 500;
+
+/** The volume as the slider's indicator writes it: rounded, halves away from zero. */
+export function volumeLabel(volume: number): string {
+  const rounded = Math.sign(volume) * Math.round(Math.abs(volume));
+  return String(rounded === 0 ? 0 : rounded);
+}
+
+export interface SwitcherLayer<T> {
+  readonly id: number;
+  /** The cover's identity: the artwork's key, or null for the fallback picture. */
+  readonly identity: string | null;
+  readonly child: T;
+  /** 1 for the cover fading in or shown, 0 for the ones fading out. */
+  readonly target: 0 | 1;
+}
+
+/**
+ * The switcher's layers after a build with the cover `identity`: the same identity keeps its
+ * layer, updated in place; a new one fades in over all the others, which fade out.
+ */
+export function switchLayers<T>(
+  layers: readonly SwitcherLayer<T>[],
+  identity: string | null,
+  child: T,
+  nextId: number,
+): SwitcherLayer<T>[] {
+  const current = layers[layers.length - 1];
+  if (current && current.target === 1 && current.identity === identity) {
+    return [...layers.slice(0, -1), { ...current, child }];
+  }
+  return [
+    ...layers.map((layer) => ({ ...layer, target: 0 as const })),
+    { id: nextId, identity, child, target: 1 },
+  ];
+}
+
+interface CoverLayer extends SwitcherLayer<ReactElement> {
+  readonly opacity: Animated.Value;
+}
+
+/** Cross-fades, linearly over 500 ms, whenever the cover's identity changes. */
+function CoverSwitcher({
+  identity,
+  side,
+  children,
+}: {
+  identity: string | null;
+  side: number;
+  children: ReactElement;
+}) {
+  const [layers, setLayers] = useState<CoverLayer[]>(() => [
+    { id: 0, identity, child: children, target: 1, opacity: new Animated.Value(1) },
+  ]);
+  const current = layers[layers.length - 1];
+  if (current?.identity !== identity || current.target !== 1) {
+    const nextId = (current?.id ?? 0) + 1;
+    const switched = switchLayers(layers, identity, children, nextId);
+    setLayers(
+      switched.map((layer) => ({
+        ...layer,
+        opacity: layers.find((old) => old.id === layer.id)?.opacity ?? new Animated.Value(0),
+      })),
+    );
+  }
+
+  useEffect(() => {
+    const running = layers.map((layer) => {
+      let animation: Animated.CompositeAnimation | undefined;
+      let stopped = false;
+      layer.opacity.stopAnimation((value) => {
+        if (stopped || value === layer.target) {
+          if (!stopped && layer.target === 0) {
+            setLayers((now) => now.filter((other) => other.id !== layer.id));
+          }
+          return;
+        }
+        // A cover caught in the middle of a fade runs the rest of it at the same speed.
+        animation = Animated.timing(layer.opacity, {
+          toValue: layer.target,
+          duration: crossFadeMs * Math.abs(layer.target - value),
+          easing: Easing.linear,
+          useNativeDriver: Platform.OS !== 'web',
+        });
+        animation.start(({ finished }) => {
+          if (finished && layer.target === 0) {
+            setLayers((now) => now.filter((other) => other.id !== layer.id));
+          }
+        });
+      });
+      return () => {
+        stopped = true;
+        animation?.stop();
+      };
+    });
+    return () => running.forEach((stop) => stop());
+  }, [layers]);
+
   return (
-    <View style={styles.page}>
-      <View style={styles.topBar}>
-        <Text role="heading" style={styles.title}>
-          {ConfigService.title}
-        </Text>
-      </View>
+    <View style={{ width: side, height: side }} testID="cover">
+      {layers.map((layer, index) => (
+        <Animated.View
+          key={layer.id}
+          testID={layer.target === 1 ? 'cover-current' : 'cover-leaving'}
+          style={[StyleSheet.absoluteFill, { opacity: layer.opacity }]}
+        >
+          {index === layers.length - 1 && layer.target === 1 ? children : layer.child}
+        </Animated.View>
+      ))}
     </View>
   );
 }
 
+const coverRadius = 14;
+
+/** The picture of what is on air in a centred rounded square over a soft shadow. */
+function _Cover({
+  picture,
+  side,
+}: {
+  identityKey: string | null;
+  picture: ReactElement;
+  side: number;
+}) {
+  return (
+    <View style={[styles.coverShadow, { width: side, height: side, borderRadius: coverRadius }]}>
+      <View style={[styles.coverClip, { borderRadius: coverRadius }]}>{picture}</View>
+    </View>
+  );
+}
+
+const artistStyle = {
+  color: '#FFFFFF',
+  fontFamily: AppTheme.themeData.fontFamily,
+  fontSize: 24,
+  fontWeight: '800',
+} as const;
+const trackStyle = { ...artistStyle, fontSize: 16 } as const;
+
+const fadeColors = [
+  argbToCss(withOpacity(pageBackground, 0)),
+  AppTheme.themeData.scaffoldBackgroundColor,
+];
+
+/** The artist and song title as two marquee lines, fading out at the right edge. */
+function _Title({ artistText, trackText }: { artistText: string; trackText: string }) {
+  return (
+    <FadedBox height={65} fadeWidth={20} colors={fadeColors} alignment="centerEnd">
+      <View style={styles.titleColumn}>
+        <Marquee
+          text={artistText}
+          style={artistStyle}
+          velocity={30}
+          gapSpaces={7}
+          startDelayMs={1000}
+          pauseMs={2000}
+          testID="artist"
+        />
+        <Marquee
+          text={trackText}
+          style={trackStyle}
+          velocity={40}
+          gapSpaces={10}
+          startDelayMs={1000}
+          pauseMs={2000}
+          testID="track"
+        />
+      </View>
+    </FadedBox>
+  );
+}
+
+const pauseGlyph =
+  'M8 19c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2s-2 .9-2 2v10c0 1.1.9 2 2 2zm6-12v10c0 1.1.9 2 2 2s2-.9 2-2V7c0-1.1-.9-2-2-2s-2 .9-2 2z';
+const playGlyph =
+  'M8 6.82v10.36c0 .79.87 1.27 1.54.84l8.14-5.18c.62-.39.62-1.29 0-1.69L9.54 5.98C8.87 5.55 8 6.03 8 6.82z';
+
+const buttonSize = 64;
+
+/** The round accent button: pause while playing, play while paused. */
+function _ControlButton({
+  isPlaying,
+  playAction,
+  pauseAction,
+}: {
+  isPlaying: boolean;
+  playAction: () => void;
+  pauseAction: () => void;
+}) {
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={isPlaying ? 'Pausar' : 'Reproducir'}
+      onPress={isPlaying ? pauseAction : playAction}
+      android_ripple={{
+        color: 'rgba(255, 255, 255, 0.25)',
+        borderless: true,
+        radius: buttonSize / 2,
+      }}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: AppTheme.themeData.accentColor },
+        pressed && Platform.OS !== 'android' && styles.buttonPressed,
+      ]}
+    >
+      <Svg
+        width={38}
+        height={38}
+        viewBox="0 0 24 24"
+        testID={isPlaying ? 'pause-icon' : 'play-icon'}
+      >
+        <Path d={isPlaying ? pauseGlyph : playGlyph} fill="#FFFFFF" />
+      </Svg>
+    </Pressable>
+  );
+}
+
+/** A network picture as wide as the content, as tall as its aspect ratio gives once it loads. */
+function BannerPicture({ uri, width }: { uri: string; width: number }) {
+  const [loaded, setLoaded] = useState<{ uri: string; aspect: number } | null>(null);
+  const aspect = loaded?.uri === uri ? loaded.aspect : 0;
+  const onLoad = (event: ImageLoadEventData) => {
+    const { width: w, height: h } = event.source;
+    if (w > 0 && h > 0) setLoaded({ uri, aspect: h / w });
+  };
+  return (
+    <Image
+      source={{ uri }}
+      style={{ width, height: width * aspect }}
+      contentFit="fill"
+      onLoad={onLoad}
+      accessible={false}
+      testID="banner-picture"
+    />
+  );
+}
+
+/** The page's handle to its view model, and the pieces it builds from it. */
+class _PlayerViewState {
+  constructor(
+    readonly viewModel: PlayerViewModel,
+    private readonly _screenWidth: number,
+  ) {}
+
+  /** The side margin, the same one the page frame gives. */
+  get padding(): number {
+    return pageMargin(this._screenWidth);
+  }
+
+  /** The sponsor banner slot: a tappable banner, or a small empty box while there is none. */
+  getAdd(): ReactElement {
+    const ads = this.viewModel.ads;
+    const bannerUrl = ads?.[2] ?? '';
+    if (!ads || bannerUrl === '') return <View style={styles.noBanner} testID="no-banner" />;
+    const title = ads[3];
+    return (
+      <View style={styles.bannerRow}>
+        <Pressable
+          role="link"
+          accessibilityLabel={title || 'Patrocinador'}
+          onPress={() => void this._onAdTap()}
+        >
+          <BannerPicture uri={bannerUrl} width={this._screenWidth - 2 * this.padding} />
+        </Pressable>
+      </View>
+    );
+  }
+
+  build(): ReactElement {
+    const viewModel = this.viewModel;
+    const side = this._screenWidth - 2 * this.padding;
+    const artwork = viewModel.artwork;
+    const identity = artwork?.key ?? null;
+    const picture = artwork ? (
+      <Image
+        source={{ uri: artwork.uri }}
+        style={styles.fill}
+        contentFit="cover"
+        accessible={false}
+      />
+    ) : (
+      <Image
+        source={{ uri: assetUrl(ConfigService.about_us_image) }}
+        style={styles.fill}
+        contentFit="contain"
+        accessible={false}
+      />
+    );
+    return (
+      <Screen title={ConfigService.title} isRoot hideOverscroll>
+        <View style={styles.column}>
+          <ExpandedBox flex={2} minHeight={20} />
+          <CoverSwitcher identity={identity} side={side}>
+            <_Cover identityKey={identity} picture={picture} side={side} />
+          </CoverSwitcher>
+          <ExpandedBox flex={4} minHeight={40} />
+          <View style={styles.titleRow}>
+            <View style={styles.titleBlock}>
+              <_Title artistText={viewModel.artist} trackText={viewModel.track} />
+            </View>
+            <View style={styles.titleGap} />
+            <_ControlButton
+              isPlaying={viewModel.isPlaying}
+              playAction={() => viewModel.play()}
+              pauseAction={() => viewModel.pause()}
+            />
+          </View>
+          <ExpandedBox flex={1} minHeight={10} />
+          <VolumeSlider
+            value={viewModel.volume}
+            min={0}
+            max={100}
+            divisions={100}
+            label={volumeLabel(viewModel.volume)}
+            onChanged={(value) => viewModel.setVolume(value)}
+            theme={AppTheme.themeData.sliderTheme}
+            accessibilityLabel="Volumen"
+          />
+          <ExpandedBox flex={1} minHeight={10} />
+          <View style={styles.space10} />
+          {this.getAdd()}
+          <View style={styles.space50} />
+        </View>
+      </Screen>
+    );
+  }
+
+  // The tap is logged before the sponsor's page opens; a failed log must not swallow the tap.
+  private async _onAdTap(): Promise<void> {
+    const title = this.viewModel.ads?.[3] ?? '';
+    try {
+      await Analytics.logEvent('select_content', { content_type: 'ad', item_id: title });
+    } catch {}
+    const target = this.viewModel.ads?.[1];
+    if (target) void openExternalUrl(target);
+  }
+}
+
+/** The player page: cover, what is on air, play/pause, volume and the sponsor banner. */
+export function PlayerView() {
+  const viewModel = useViewModel(PlayerViewModel);
+  const { width } = useWindowDimensions();
+  return new _PlayerViewState(viewModel, width).build();
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#172230' },
-  topBar: { height: 56, justifyContent: 'center', backgroundColor: '#141C27' },
-  title: { color: '#FFFFFF', fontSize: 20, fontWeight: '700', textAlign: 'center' },
+  column: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto', alignItems: 'center' },
+  fill: { width: '100%', height: '100%' },
+  coverShadow: Platform.select({
+    android: { elevation: 10, backgroundColor: '#1C2A3A' },
+    default: { boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.45)', backgroundColor: '#1C2A3A' },
+  }),
+  coverClip: { flex: 1, overflow: 'hidden' },
+  titleRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center' },
+  titleBlock: { flex: 1, minWidth: 0 },
+  titleColumn: { flex: 1, justifyContent: 'space-between' },
+  titleGap: { width: 20 },
+  button: {
+    width: buttonSize,
+    height: buttonSize,
+    borderRadius: buttonSize / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonPressed: { opacity: 0.85 },
+  noBanner: { height: 10 },
+  bannerRow: { alignSelf: 'stretch', flexDirection: 'row' },
+  space10: { height: 10 },
+  space50: { height: 50 },
 });

@@ -1,0 +1,329 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, Linking, StyleSheet } from 'react-native';
+
+import { ViewModelProvider } from '../../helpers/view_model_lookup';
+import { Analytics } from '../../platform/analytics';
+import { ConfigService } from '../../services/config_service';
+import { deferred, FakeNativeSide } from '../../test_support/fake_native_side';
+import { startHttpFixture, type HttpFixture } from '../../test_support/http_fixture';
+import { flushAsync, waitFor } from '../../test_support/wait_for';
+import { crossFadeMs, PlayerView, switchLayers, volumeLabel } from './player_view';
+import { PlayerViewModel } from './player_viewmodel';
+
+jest.mock('../../widgets/sidebar', () => ({ Sidebar: () => null }));
+
+let fixture: HttpFixture;
+let native: FakeNativeSide;
+const savedBackend = process.env.EXPO_PUBLIC_BACKEND_URL;
+
+beforeAll(async () => {
+  fixture = await startHttpFixture();
+  process.env.EXPO_PUBLIC_BACKEND_URL = fixture.baseUrl;
+});
+afterAll(async () => {
+  process.env.EXPO_PUBLIC_BACKEND_URL = savedBackend;
+  await fixture.close();
+});
+
+beforeEach(() => {
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    now: new Date(2025, 4, 12, 10, 0, 0),
+  });
+  ConfigService.resetForTests();
+  ConfigService.title = 'Radio Prueba';
+  ConfigService.streamUrl = 'https://stream.example/live.mp3';
+  ConfigService.metadata_url = '';
+  ConfigService.about_us_image = 'logo.png';
+  ConfigService.ad_duration = 30;
+  Analytics.resetForTests();
+  native = FakeNativeSide.install();
+  native.volumeLevel = 40;
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+// Linking is already a Jest mock here, so the spy is that same mock: its calls are cleared first.
+function spyOnOpenURL() {
+  return jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+}
+
+const adReply = (ad: Record<string, unknown>) => ({ body: JSON.stringify({ ad }) });
+
+async function showPage() {
+  const viewModel = new PlayerViewModel();
+  render(
+    <ViewModelProvider viewModels={[viewModel]}>
+      <PlayerView />
+    </ViewModelProvider>,
+  );
+  await act(async () => {
+    jest.advanceTimersByTime(500);
+    await flushAsync();
+  });
+  return viewModel;
+}
+
+/** Runs one banner poll against the fixture and lets the page show its result. */
+async function nextAdPoll(viewModel: PlayerViewModel) {
+  const before = viewModel.ads;
+  await act(async () => {
+    jest.advanceTimersByTime(30_000);
+    await waitFor(() => viewModel.ads !== before, 'the banner poll');
+  });
+}
+
+describe('PlayerView', () => {
+  it('shows the station, the greeting and the station logo letterboxed while nothing is on air', async () => {
+    await showPage();
+    expect(screen.getByRole('heading', { name: 'Radio Prueba' })).toBeTruthy();
+    expect(screen.getByText('Buenos días')).toBeTruthy();
+    // The top bar and the song-title line both show the station.
+    expect(screen.getAllByText('Radio Prueba')).toHaveLength(2);
+    const cover = screen.getByTestId('cover-current');
+    const picture = cover.findAll((node) => node.props.contentFit !== undefined)[0]!;
+    expect(picture.props.contentFit).toBe('contain');
+    expect(picture.props.source).toEqual({ uri: fixture.baseUrl + '/assets/logo.png' });
+  });
+
+  it('makes the cover 0.84 of the screen width', async () => {
+    await showPage();
+    const { width } = Dimensions.get('window');
+    const style = StyleSheet.flatten(screen.getByTestId('cover').props.style);
+    expect([style.width, style.height]).toEqual([width * 0.84, width * 0.84]);
+  });
+
+  it('swaps play and pause, each calling the view model', async () => {
+    await showPage();
+    native.clearCalls();
+    fireEvent.press(screen.getByRole('button', { name: 'Reproducir' }));
+    await act(flushAsync);
+    expect(native.commands()).toEqual(['play']);
+    expect(screen.getByTestId('pause-icon')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Pausar' }));
+    await act(flushAsync);
+    expect(native.commands()).toEqual(['play', 'pause']);
+    expect(screen.getByRole('button', { name: 'Reproducir' })).toBeTruthy();
+  });
+
+  it("moves the system volume from the slider and shows the view model's level", async () => {
+    await showPage();
+    const slider = screen.getByRole('slider', { name: 'Volumen' });
+    expect(slider.props['aria-valuenow']).toBe(40);
+    fireEvent(slider, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 48 } },
+    });
+    native.clearCalls();
+    fireEvent(slider, 'responderGrant', { nativeEvent: { pageX: 150, locationX: 150 } });
+    await act(flushAsync);
+    expect(native.callsTo('volume_regulator', 'set').map((call) => call.argument)).toEqual([75]);
+    expect(screen.getByRole('slider').props['aria-valuenow']).toBe(75);
+    expect(screen.getByTestId('volume-value-indicator')).toHaveTextContent('75');
+    fireEvent(slider, 'responderRelease', { nativeEvent: { pageX: 150, locationX: 150 } });
+  });
+
+  it.each([
+    [56.5, '57'],
+    [56.49, '56'],
+    [0, '0'],
+    [99.5, '100'],
+    [-0.5, '-1'],
+  ])('labels the volume %d as %s', (volume, label) => {
+    expect(volumeLabel(volume)).toBe(label);
+  });
+});
+
+describe('the sponsor banner slot', () => {
+  it('stays an empty box before the first poll and for an ad without a banner', async () => {
+    fixture.reply(
+      '//ads/now',
+      adReply({ id: 1, target_url: 'https://a.example/', banner: '', title: 'A' }),
+    );
+    const viewModel = await showPage();
+    expect(screen.getByTestId('no-banner')).toBeTruthy();
+    await nextAdPoll(viewModel);
+    expect(viewModel.ads).toEqual(['1', 'https://a.example/', '', 'A']);
+    expect(screen.getByTestId('no-banner')).toBeTruthy();
+    expect(screen.queryByRole('link')).toBeNull();
+  });
+
+  it.each([
+    ['Café del Puerto', 'Café del Puerto'],
+    [null, 'Patrocinador'],
+  ])('shows the banner picture, named by the title %s', async (title, label) => {
+    fixture.reply(
+      '//ads/now',
+      adReply({ id: 7, target_url: 'https://cafe.example/', banner: 'cafe.png', title }),
+    );
+    const viewModel = await showPage();
+    await nextAdPoll(viewModel);
+    const link = screen.getByRole('link', { name: label });
+    const picture = link.findAll((node) => node.props.testID === 'banner-picture')[0]!;
+    expect(picture.props.source).toEqual({ uri: fixture.baseUrl + '/assets/cafe.png' });
+    // Until the picture has loaded its height is unknown, so it takes none.
+    expect(StyleSheet.flatten(picture.props.style).height).toBe(0);
+    const width = StyleSheet.flatten(picture.props.style).width as number;
+    await act(async () => picture.props.onLoad({ source: { width: 600, height: 150 } }));
+    expect(StyleSheet.flatten(picture.props.style).height).toBeCloseTo(width / 4, 6);
+  });
+
+  it('logs the tap and waits for it before opening the target, read again after logging', async () => {
+    fixture.reply(
+      '//ads/now',
+      adReply({ id: 7, target_url: 'https://cafe.example/', banner: 'cafe.png', title: 'Café' }),
+    );
+    const viewModel = await showPage();
+    await nextAdPoll(viewModel);
+    const logged = deferred();
+    // Only the tap's event is held back; the banner poll logs its impressions as usual.
+    const logEvent = jest
+      .spyOn(Analytics, 'logEvent')
+      .mockImplementation((name) =>
+        name === 'select_content' ? logged.promise : Promise.resolve(),
+      );
+    const openURL = spyOnOpenURL();
+
+    fireEvent.press(screen.getByRole('link', { name: 'Café' }));
+    expect(logEvent).toHaveBeenCalledWith('select_content', {
+      content_type: 'ad',
+      item_id: 'Café',
+    });
+    // A newer ad arrives while the log is still on its way.
+    fixture.reply(
+      '//ads/now',
+      adReply({
+        id: 8,
+        target_url: 'https://libros.example/',
+        banner: 'libros.png',
+        title: 'Libros',
+      }),
+    );
+    await nextAdPoll(viewModel);
+    await flushAsync();
+    expect(openURL).not.toHaveBeenCalled();
+
+    await act(async () => {
+      logged.resolve();
+      await flushAsync();
+    });
+    expect(openURL).toHaveBeenCalledTimes(1);
+    expect(openURL).toHaveBeenCalledWith('https://libros.example/');
+  });
+
+  it('still opens the target when logging fails', async () => {
+    fixture.reply(
+      '//ads/now',
+      adReply({ id: 7, target_url: 'https://cafe.example/', banner: 'cafe.png', title: 'Café' }),
+    );
+    const viewModel = await showPage();
+    await nextAdPoll(viewModel);
+    jest
+      .spyOn(Analytics, 'logEvent')
+      .mockImplementation((name) =>
+        name === 'select_content' ? Promise.reject(new Error('offline')) : Promise.resolve(),
+      );
+    const openURL = spyOnOpenURL();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('link', { name: 'Café' }));
+      await flushAsync();
+    });
+    expect(openURL).toHaveBeenCalledWith('https://cafe.example/');
+  });
+
+  it('opens only web pages', async () => {
+    fixture.reply(
+      '//ads/now',
+      adReply({ id: 7, target_url: 'intent://x#Intent;end', banner: 'cafe.png', title: 'Café' }),
+    );
+    const viewModel = await showPage();
+    await nextAdPoll(viewModel);
+    const openURL = spyOnOpenURL();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('link', { name: 'Café' }));
+      await flushAsync();
+    });
+    expect(Analytics.localEvents().map((event) => event.name)).toContain('select_content');
+    expect(openURL).not.toHaveBeenCalled();
+  });
+});
+
+describe('the cover switcher', () => {
+  const layers = (...identities: (string | null)[]) =>
+    identities.reduce(
+      (all, identity, index) => switchLayers(all, identity, `picture ${index}`, index),
+      [] as ReturnType<typeof switchLayers<string>>,
+    );
+
+  it.each([
+    ['the fallback staying the fallback', [null, null], [[null, 1]]],
+    ['the same artwork on a later build', ['a', 'a'], [['a', 1]]],
+    [
+      'a first artwork',
+      [null, 'a'],
+      [
+        [null, 0],
+        ['a', 1],
+      ],
+    ],
+    [
+      'a new picture with equal bytes (a new key)',
+      ['a', 'b'],
+      [
+        ['a', 0],
+        ['b', 1],
+      ],
+    ],
+    [
+      'artwork going back to none',
+      ['a', null],
+      [
+        ['a', 0],
+        [null, 1],
+      ],
+    ],
+    [
+      'a change during a fade',
+      [null, 'a', 'b'],
+      [
+        [null, 0],
+        ['a', 0],
+        ['b', 1],
+      ],
+    ],
+  ])('fades on identity changes only: %s', (_name, identities, expected) => {
+    expect(layers(...identities).map((layer) => [layer.identity, layer.target])).toEqual(expected);
+  });
+
+  it('updates the shown cover in place when its identity stays', () => {
+    const shown = layers('a', 'a');
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toMatchObject({ id: 0, child: 'picture 1' });
+  });
+
+  it('cross-fades to a new artwork over 500 ms, then drops the old cover', async () => {
+    const viewModel = await showPage();
+    native.artworkBytes = Uint8Array.from([0xff, 0xd8, 0xff, 1, 2, 3]);
+    await act(async () => {
+      native.emitMetadata(['Lucía Montes', 'Ciudad de neón', '']);
+      await waitFor(() => viewModel.artwork !== null, 'the artwork');
+    });
+    expect(screen.getByText('Lucía Montes')).toBeTruthy();
+    expect(screen.getByText('Ciudad de neón')).toBeTruthy();
+    expect(screen.getAllByTestId('cover-leaving')).toHaveLength(1);
+    const current = screen.getByTestId('cover-current');
+    const picture = current.findAll((node) => node.props.contentFit !== undefined)[0]!;
+    expect(picture.props).toMatchObject({
+      contentFit: 'cover',
+      source: { uri: viewModel.artwork!.uri },
+    });
+
+    await act(async () => {
+      jest.advanceTimersByTime(crossFadeMs + 50);
+      await flushAsync();
+    });
+    expect(screen.queryByTestId('cover-leaving')).toBeNull();
+    expect(screen.getAllByTestId('cover-current')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,37 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+
+import {
+  DefaultScrollBehavior,
+  HideOverscrollIndicator,
+} from '../helpers/hide_overscroll_indicator';
+import { ExpandedBoxScope } from './expanded_box';
+
+/**
+ * A vertical scroll view whose one child is at least as tall as the viewport, so the page fills
+ * the screen and scrolls only when its natural height is larger.
+ */
+export function ExpandedScrollView({
+  hideOverscroll,
+  children,
+}: {
+  hideOverscroll: boolean;
+  children: ReactNode;
+}) {
+  const { style, ...behavior } = hideOverscroll ? HideOverscrollIndicator : DefaultScrollBehavior;
+  return (
+    <ScrollView
+      {...behavior}
+      style={[styles.view, style]}
+      contentContainerStyle={styles.content}
+      testID="expanded-scroll-view"
+    >
+      <ExpandedBoxScope>{children}</ExpandedBoxScope>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  view: { flex: 1 },
+  content: { flexGrow: 1 },
+});

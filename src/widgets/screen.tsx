@@ -1,0 +1,224 @@
+import { NavigationContext } from '@react-navigation/native';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+import {
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
+
+import { moveToBackgroundOnBack } from '../platform/move_to_background';
+import { storeReview } from '../platform/store_review';
+import { AppTheme } from '../theme';
+import { BackgroundImage } from './background_image';
+import { BottomBanner } from './bottom_banner';
+import { ExpandedScrollView } from './expanded_scroll_view';
+import { Sidebar } from './sidebar';
+
+/** The side margin of every page: 0.08 of the screen's logical width. */
+export function pageMargin(screenWidth: number): number {
+  return screenWidth * 0.08;
+}
+
+export interface DrawerControl {
+  close(): void;
+}
+
+const DrawerControlContext = createContext<DrawerControl>({ close() {} });
+
+/** Lets the drawer's entries close the drawer before they act. */
+export function useDrawerControl(): DrawerControl {
+  return useContext(DrawerControlContext);
+}
+
+const menuIcon = 'M3 18h18v-2H3v2zm0-5h18v-2H3v2zm0-7v2h18V6H3z';
+const backIcon = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
+
+function LeadingButton({
+  label,
+  icon,
+  onPress,
+}: {
+  label: string;
+  icon: string;
+  onPress: () => void;
+}) {
+  const color = AppTheme.themeData.appBarTheme.foregroundColor;
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      android_ripple={{ color: 'rgba(255, 255, 255, 0.2)', borderless: true, radius: 24 }}
+      style={({ pressed }) => [
+        styles.leading,
+        pressed && Platform.OS !== 'android' && styles.pressed,
+      ]}
+      hitSlop={4}
+    >
+      <Svg width={24} height={24} viewBox="0 0 24 24">
+        <Path d={icon} fill={color} />
+      </Svg>
+    </Pressable>
+  );
+}
+
+function BackButton() {
+  const navigation = useContext(NavigationContext);
+  const close = () => {
+    if (!navigation) return;
+    if (navigation.canGoBack()) navigation.goBack();
+    // A page opened by its address has nothing below it: the root page takes its place.
+    else navigation.reset({ index: 0, routes: [{ name: '/' }] });
+  };
+  return <LeadingButton label="Back" icon={backIcon} onPress={close} />;
+}
+
+function TopBar({ title, leading }: { title: string; leading: ReactNode }) {
+  const insets = useContext(SafeAreaInsetsContext);
+  const bar = AppTheme.themeData.appBarTheme;
+  return (
+    <View
+      style={[
+        styles.topBar,
+        elevationStyle(bar.elevation),
+        { backgroundColor: bar.backgroundColor, paddingTop: insets?.top ?? 0 },
+      ]}
+    >
+      <View style={styles.toolbar}>
+        <View style={styles.titleBox} pointerEvents="none">
+          <Text role="heading" numberOfLines={1} style={[bar.titleTextStyle, styles.title]}>
+            {title}
+          </Text>
+        </View>
+        {leading}
+      </View>
+    </View>
+  );
+}
+
+function elevationStyle(elevation: number): ViewStyle {
+  if (Platform.OS === 'android') return { elevation };
+  return { boxShadow: `0px ${elevation / 2}px ${elevation}px rgba(0, 0, 0, 0.35)` };
+}
+
+/**
+ * The frame of every page: top bar with the title, the drawer on root pages, the system back
+ * action, side margins of 0.08 of the screen width, and a scroll view the content fills.
+ */
+export function Screen({
+  title,
+  isRoot,
+  hideOverscroll,
+  children,
+}: {
+  title: string;
+  isRoot: boolean;
+  hideOverscroll: boolean;
+  children: ReactNode;
+}) {
+  const { width } = useWindowDimensions();
+  const navigation = useContext(NavigationContext);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const drawerControl = useMemo(() => ({ close: closeDrawer }), [closeDrawer]);
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!isRoot) return false;
+      if (navigation && !navigation.isFocused()) return false;
+      if (drawerOpen) {
+        closeDrawer();
+        return true;
+      }
+      return moveToBackgroundOnBack();
+    });
+    return () => subscription.remove();
+  }, [isRoot, navigation, drawerOpen, closeDrawer]);
+
+  const page = (
+    <View style={[styles.page, { backgroundColor: AppTheme.themeData.scaffoldBackgroundColor }]}>
+      <TopBar
+        title={title}
+        leading={
+          isRoot ? (
+            <LeadingButton label="Open navigation menu" icon={menuIcon} onPress={openDrawer} />
+          ) : (
+            <BackButton />
+          )
+        }
+      />
+      <ExpandedScrollView hideOverscroll={hideOverscroll}>
+        <BottomBanner>
+          <View
+            testID="page-content"
+            style={[styles.margins, { paddingHorizontal: pageMargin(width) }]}
+          >
+            {children}
+          </View>
+        </BottomBanner>
+      </ExpandedScrollView>
+    </View>
+  );
+
+  if (!isRoot) return <BackgroundImage>{page}</BackgroundImage>;
+  return (
+    <BackgroundImage>
+      <DrawerControlContext.Provider value={drawerControl}>
+        <Drawer
+          open={drawerOpen}
+          onOpen={openDrawer}
+          onClose={closeDrawer}
+          drawerType="front"
+          drawerStyle={{
+            width: Math.min(304, width - 56),
+            backgroundColor: AppTheme.themeData.canvasColor,
+          }}
+          overlayStyle={styles.scrim}
+          renderDrawerContent={() => <Sidebar storeReview={storeReview} />}
+        >
+          {page}
+        </Drawer>
+      </DrawerControlContext.Provider>
+    </BackgroundImage>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  topBar: { zIndex: 1 },
+  toolbar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  leading: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  titleBox: {
+    ...StyleSheet.absoluteFill,
+    paddingHorizontal: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { textAlign: 'center' },
+  margins: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto', paddingVertical: 0 },
+  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+});

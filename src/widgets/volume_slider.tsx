@@ -1,0 +1,296 @@
+import { useRef, useState } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import type { RRect, Size } from '../extensions/slider_track_shape';
+import { fontFamily, type SliderThemeData } from '../theme';
+
+/** The slider's own look where the theme leaves a value unset. */
+export const sliderDefaults = {
+  trackHeight: 4,
+  thumbRadius: 10,
+  overlayRadius: 24,
+  disabledActiveTrackColor: 'rgba(255, 255, 255, 0.32)',
+  disabledInactiveTrackColor: 'rgba(255, 255, 255, 0.12)',
+} as const;
+
+const boxHeight = sliderDefaults.overlayRadius * 2;
+
+/** The value under a touch at `x` in a box of `width`, in steps of (max - min) / divisions. */
+export function valueAt(
+  x: number,
+  width: number,
+  min: number,
+  max: number,
+  divisions: number,
+): number {
+  const fraction = width > 0 ? Math.min(1, Math.max(0, x / width)) : 0;
+  const stepped = divisions > 0 ? Math.round(fraction * divisions) / divisions : fraction;
+  return min + stepped * (max - min);
+}
+
+/** Where the thumb's centre stands across the track for `value`. */
+export function thumbCenterX(
+  value: number,
+  left: number,
+  width: number,
+  min: number,
+  max: number,
+): number {
+  const fraction = max > min ? (Math.min(max, Math.max(min, value)) - min) / (max - min) : 0;
+  return left + fraction * width;
+}
+
+/** The value a key press asks for, or null for keys the slider does not use. */
+export function valueForKey(
+  key: string,
+  value: number,
+  min: number,
+  max: number,
+  divisions: number,
+): number | null {
+  const step = (max - min) / divisions;
+  const clamp = (v: number) => Math.min(max, Math.max(min, v));
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return clamp(value + step);
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return clamp(value - step);
+    case 'PageUp':
+      return clamp(value + step * 10);
+    case 'PageDown':
+      return clamp(value - step * 10);
+    case 'Home':
+      return min;
+    case 'End':
+      return max;
+    default:
+      return null;
+  }
+}
+
+function trackRects(
+  theme: SliderThemeData,
+  box: Size,
+  thumbX: number,
+): { rrect: RRect; color: string }[] {
+  const drawn: { rrect: RRect; color: string }[] = [];
+  const settings = {
+    ...sliderDefaults,
+    ...theme,
+    trackHeight: theme.trackHeight ?? sliderDefaults.trackHeight,
+  };
+  theme.trackShape.paint(
+    { canvas: { drawRRect: (rrect, color) => drawn.push({ rrect, color }) } },
+    { x: 0, y: 0 },
+    box,
+    settings,
+    1,
+    'ltr',
+    { x: thumbX, y: box.height / 2 },
+    true,
+  );
+  return drawn;
+}
+
+export interface VolumeSliderProps {
+  value: number;
+  min: number;
+  max: number;
+  divisions: number;
+  /** Shown above the thumb while the slider is dragged. */
+  label: string;
+  onChanged: (value: number) => void;
+  theme: SliderThemeData;
+  accessibilityLabel: string;
+}
+
+/**
+ * A horizontal slider drawn with the theme's track painter. It holds no value: the thumb always
+ * stands at `value`, and every move of the user goes to `onChanged`.
+ */
+export function VolumeSlider({
+  value,
+  min,
+  max,
+  divisions,
+  label,
+  onChanged,
+  theme,
+  accessibilityLabel,
+}: VolumeSliderProps) {
+  const [width, setWidth] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const [focused, setFocused] = useState(false);
+  // The box's left edge on the page, taken when a touch starts, so that a finger that leaves
+  // the box keeps its place along the track.
+  const boxPageX = useRef(0);
+  const change = (event: GestureResponderEvent) => {
+    const next = valueAt(event.nativeEvent.pageX - boxPageX.current, width, min, max, divisions);
+    if (next !== value) onChanged(next);
+  };
+  const responder = {
+    onStartShouldSetResponder: () => true,
+    onMoveShouldSetResponder: () => true,
+    onResponderTerminationRequest: () => false,
+    onResponderGrant: (event: GestureResponderEvent) => {
+      boxPageX.current = event.nativeEvent.pageX - event.nativeEvent.locationX;
+      setDragging(true);
+      change(event);
+    },
+    onResponderMove: change,
+    onResponderRelease: () => setDragging(false),
+    onResponderTerminate: () => setDragging(false),
+  };
+
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const thumbX = thumbCenterX(value, 0, width, min, max);
+  const step = (max - min) / divisions;
+  const adjust = (next: number) => {
+    const clamped = Math.min(max, Math.max(min, next));
+    if (clamped !== value) onChanged(clamped);
+  };
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'increment') adjust(value + step);
+    if (event.nativeEvent.actionName === 'decrement') adjust(value - step);
+  };
+  const onKeyDown = (event: { key: string; preventDefault(): void }) => {
+    const next = valueForKey(event.key, value, min, max, divisions);
+    if (next === null) return;
+    event.preventDefault();
+    adjust(next);
+  };
+  // Browsers give the slider keyboard focus and arrow keys; react-native-web passes these on.
+  const webProps: object =
+    Platform.OS === 'web'
+      ? {
+          focusable: true,
+          onKeyDown,
+          onFocus: () => setFocused(true),
+          onBlur: () => setFocused(false),
+        }
+      : {};
+
+  const thumbRadius = sliderDefaults.thumbRadius;
+  const overlayRadius = sliderDefaults.overlayRadius;
+  const now = Math.round(value);
+  return (
+    <View
+      accessible
+      role="slider"
+      accessibilityLabel={accessibilityLabel}
+      aria-valuemin={min}
+      aria-valuemax={max}
+      aria-valuenow={now}
+      aria-valuetext={String(now)}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={onAccessibilityAction}
+      style={styles.box}
+      onLayout={onLayout}
+      {...responder}
+      {...webProps}
+    >
+      {width > 0
+        ? trackRects(theme, { width, height: boxHeight }, thumbX).map(({ rrect, color }, index) => (
+            <View
+              key={index}
+              pointerEvents="none"
+              style={{
+                position: 'absolute',
+                left: rrect.left,
+                top: rrect.top,
+                width: Math.max(0, rrect.right - rrect.left),
+                height: rrect.bottom - rrect.top,
+                borderRadius: rrect.radius,
+                backgroundColor: color,
+              }}
+            />
+          ))
+        : null}
+      {dragging || focused ? (
+        <View
+          pointerEvents="none"
+          style={[
+            styles.circle,
+            {
+              left: thumbX - overlayRadius,
+              top: boxHeight / 2 - overlayRadius,
+              width: overlayRadius * 2,
+              height: overlayRadius * 2,
+              borderRadius: overlayRadius,
+              backgroundColor: theme.overlayColor,
+            },
+          ]}
+        />
+      ) : null}
+      <View
+        pointerEvents="none"
+        style={[
+          styles.circle,
+          styles.thumb,
+          {
+            left: thumbX - thumbRadius,
+            top: boxHeight / 2 - thumbRadius,
+            width: thumbRadius * 2,
+            height: thumbRadius * 2,
+            borderRadius: thumbRadius,
+            backgroundColor: theme.thumbColor,
+          },
+        ]}
+      />
+      {dragging ? (
+        <View pointerEvents="none" style={[styles.indicator, { left: thumbX - 20 }]}>
+          <View style={[styles.bubble, { backgroundColor: theme.thumbColor }]}>
+            <Text style={styles.label} testID="volume-value-indicator">
+              {label}
+            </Text>
+          </View>
+          <View style={[styles.pointer, { borderTopColor: theme.thumbColor }]} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    alignSelf: 'stretch',
+    height: boxHeight,
+    ...(Platform.OS === 'web'
+      ? { cursor: 'pointer', outlineStyle: 'none', touchAction: 'none' }
+      : {}),
+  } as object,
+  circle: { position: 'absolute' },
+  thumb: Platform.select({
+    android: { elevation: 1 },
+    default: { boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.35)' },
+  }),
+  indicator: { position: 'absolute', bottom: boxHeight - 6, width: 40, alignItems: 'center' },
+  bubble: {
+    minWidth: 36,
+    height: 30,
+    paddingHorizontal: 8,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { color: '#FFFFFF', fontFamily, fontSize: 14, fontWeight: '700' },
+  pointer: {
+    width: 0,
+    height: 0,
+    borderLeftWidth: 6,
+    borderRightWidth: 6,
+    borderTopWidth: 7,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
+  },
+});
