@@ -1,6 +1,133 @@
-import { View } from 'react-native';
+import { memo } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-/** The sleep-timer page; its content is not built yet. */
-export function TimerView() {
-  return <View style={{ flex: 1, backgroundColor: '#172230' }} />;
+import { Duration, DurationExtension } from '../../extensions/duration_extension';
+import { useViewModel } from '../../helpers/view_model_lookup';
+import { AppTheme } from '../../theme';
+import { ExpandedBox } from '../../widgets/expanded_box';
+import { RingSlider } from '../../widgets/ring_slider';
+import { Screen } from '../../widgets/screen';
+import { TimerViewModel } from './timer_viewmodel';
+
+const maxSeconds = 5400;
+const runningButtonColor = '#616161';
+const white = '#FFFFFF';
+
+/** The countdown runs while its last timer is still active. */
+function isRunning(viewModel: TimerViewModel): boolean {
+  return viewModel.timer?.isActive ?? false;
 }
+
+/** The sleep-timer page: the ring to choose the time, the time left, and start or stop. */
+export function TimerView() {
+  const viewModel = useViewModel(TimerViewModel);
+  const accent = AppTheme.themeData.accentColor;
+  return (
+    <Screen title="Timer para dormir" isRoot={false} hideOverscroll>
+      <View style={styles.column}>
+        <ExpandedBox flex={1} minHeight={30} />
+        <_CircularSlider />
+        <ExpandedBox flex={1} minHeight={30} />
+        {isRunning(viewModel) ? (
+          <_Button
+            label="Detener Timer"
+            color={runningButtonColor}
+            action={() => viewModel.stopTimer()}
+          />
+        ) : (
+          <_Button label="Iniciar Timer" color={accent} action={() => viewModel.startTimer()} />
+        )}
+        <ExpandedBox flex={1} minHeight={30} />
+      </View>
+    </Screen>
+  );
+}
+
+// Takes no props, so only the view model's own notifications redraw it.
+const _CircularSlider = memo(function CircularSlider() {
+  const viewModel = useViewModel(TimerViewModel);
+  const theme = AppTheme.themeData;
+  const text = DurationExtension.format(viewModel.remaining);
+  return (
+    <RingSlider
+      value={viewModel.remaining.inSeconds}
+      min={0}
+      max={maxSeconds}
+      size={260}
+      trackWidth={5}
+      barWidth={30}
+      touchBand={30}
+      colors={{
+        track: 'rgba(255, 255, 255, 0.22)',
+        bar: theme.accentColor,
+        handle: white,
+        glow: theme.accentColor,
+      }}
+      onChange={(value) => viewModel.setTimer(Duration.seconds(Math.trunc(value)))}
+      accessibilityStep={60}
+      accessibilityLabel="Tiempo restante"
+      accessibilityValueText={text}
+    >
+      <_TimeLeft text={text} />
+    </RingSlider>
+  );
+});
+
+function _TimeLeft({ text }: { text: string }) {
+  const body = AppTheme.themeData.textTheme.bodyMedium;
+  return (
+    <View style={styles.timeLeft}>
+      <Text style={[body, styles.white]}>Tiempo restante</Text>
+      <Text style={[body, styles.white, styles.time]}>{text}</Text>
+    </View>
+  );
+}
+
+function _Button({ label, color, action }: { label: string; color: string; action: () => void }) {
+  const body = AppTheme.themeData.textTheme.bodyMedium;
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      onPress={action}
+      android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
+      style={({ pressed }) => [
+        styles.button,
+        raised,
+        { backgroundColor: color },
+        pressed && Platform.OS !== 'android' && styles.pressed,
+      ]}
+    >
+      <Text style={[body, styles.white, styles.buttonLabel]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const raised: ViewStyle =
+  Platform.OS === 'android'
+    ? { elevation: 2 }
+    : { boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.35), 0px 1px 10px rgba(0, 0, 0, 0.2)' };
+
+const styles = StyleSheet.create({
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  timeLeft: { alignItems: 'center' },
+  white: { color: white },
+  time: {
+    marginTop: 6,
+    fontSize: 32,
+    fontWeight: '700',
+    fontVariant: ['tabular-nums'],
+  },
+  button: {
+    minWidth: 200,
+    minHeight: 48,
+    paddingHorizontal: 36,
+    paddingVertical: 12,
+    borderRadius: 999,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  buttonLabel: { fontSize: 16, fontWeight: '700', letterSpacing: 0.4 },
+});

@@ -1,0 +1,168 @@
+import { Duration, DurationExtension } from '../../extensions/duration_extension';
+import { TimerViewModel } from './timer_viewmodel';
+
+function setUp() {
+  const onFinish = jest.fn();
+  const model = new TimerViewModel(onFinish);
+  const notified = jest.fn();
+  model.addListener(notified);
+  const text = () => DurationExtension.format(model.remaining);
+  const isRunning = () => model.timer?.isActive ?? false;
+  return { model, onFinish, notified, text, isRunning };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('TimerViewModel', () => {
+  it('starts idle with twenty minutes and no timer', () => {
+    const { model, text, isRunning } = setUp();
+    expect(model.timer).toBeNull();
+    expect(isRunning()).toBe(false);
+    expect(text()).toBe('00:20:00');
+    expect(model.tick.inSeconds).toBe(1);
+  });
+
+  it('counts down once a second and finishes a tick after showing zero', () => {
+    const { model, onFinish, notified, text, isRunning } = setUp();
+    model.startTimer();
+    expect(isRunning()).toBe(true);
+    expect(notified).toHaveBeenCalledTimes(1);
+
+    jest.advanceTimersByTime(1000);
+    expect(text()).toBe('00:19:59');
+    expect(notified).toHaveBeenCalledTimes(2);
+
+    jest.advanceTimersByTime(1199 * 1000);
+    expect(text()).toBe('00:00:00');
+    expect(isRunning()).toBe(true);
+    expect(onFinish).not.toHaveBeenCalled();
+
+    jest.advanceTimersByTime(1000);
+    expect(onFinish).toHaveBeenCalledTimes(1);
+    expect(isRunning()).toBe(false);
+    expect(text()).toBe('00:00:00');
+    expect(model.timer).not.toBeNull();
+
+    jest.advanceTimersByTime(10_000);
+    expect(onFinish).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs onFinish before stopping, and the stop notifies', () => {
+    const { model, onFinish, notified, isRunning } = setUp();
+    model.setTimer(Duration.zero);
+    model.startTimer();
+    notified.mockClear();
+    onFinish.mockImplementation(() => {
+      expect(isRunning()).toBe(true);
+      expect(notified).not.toHaveBeenCalled();
+    });
+    jest.advanceTimersByTime(1000);
+    expect(onFinish).toHaveBeenCalledTimes(1);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(isRunning()).toBe(false);
+  });
+
+  it('keeps the remaining time when stopped and carries on from it', () => {
+    const { model, notified, text, isRunning } = setUp();
+    model.startTimer();
+    jest.advanceTimersByTime(5000);
+    notified.mockClear();
+    model.stopTimer();
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(isRunning()).toBe(false);
+    expect(text()).toBe('00:19:55');
+
+    jest.advanceTimersByTime(60_000);
+    expect(text()).toBe('00:19:55');
+
+    model.startTimer();
+    jest.advanceTimersByTime(2000);
+    expect(text()).toBe('00:19:53');
+  });
+
+  it('notifies on stop even when nothing runs', () => {
+    const { model, notified } = setUp();
+    model.stopTimer();
+    model.stopTimer();
+    expect(notified).toHaveBeenCalledTimes(2);
+    expect(model.timer).toBeNull();
+  });
+
+  it.each([
+    // [seconds set after 10 min, seconds shown after the next tick, finished then]
+    [30, '00:00:29', false],
+    [1, '00:00:00', false],
+    [0, '00:00:00', true],
+    [5400, '01:29:59', false],
+  ])('setTimer(%i s) while running continues from it', (seconds, shown, finished) => {
+    const { model, onFinish, text, isRunning } = setUp();
+    model.setTimer(Duration.seconds(700));
+    model.startTimer();
+    jest.advanceTimersByTime(100_000);
+    expect(text()).toBe('00:10:00');
+
+    model.setTimer(Duration.seconds(seconds));
+    expect(isRunning()).toBe(true);
+    jest.advanceTimersByTime(1000);
+    expect(text()).toBe(shown);
+    expect(onFinish).toHaveBeenCalledTimes(finished ? 1 : 0);
+    expect(isRunning()).toBe(!finished);
+  });
+
+  it('sets the time while idle without starting', () => {
+    const { model, notified, text, isRunning } = setUp();
+    model.setTimer(Duration.seconds(2700));
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(text()).toBe('00:45:00');
+    jest.advanceTimersByTime(5000);
+    expect(isRunning()).toBe(false);
+    expect(text()).toBe('00:45:00');
+  });
+
+  it('started at zero, finishes a second later and can run again once set', () => {
+    const { model, onFinish, text, isRunning } = setUp();
+    model.setTimer(Duration.zero);
+    model.startTimer();
+    jest.advanceTimersByTime(999);
+    expect(onFinish).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(onFinish).toHaveBeenCalledTimes(1);
+    expect(isRunning()).toBe(false);
+
+    model.setTimer(Duration.seconds(2));
+    model.startTimer();
+    jest.advanceTimersByTime(3000);
+    expect(onFinish).toHaveBeenCalledTimes(2);
+    expect(text()).toBe('00:00:00');
+  });
+
+  it('keeps a single timer when started twice before the page caught up', () => {
+    const { model, onFinish, text, isRunning } = setUp();
+    model.setTimer(Duration.seconds(10));
+    model.startTimer();
+    const first = model.timer;
+    model.startTimer();
+    expect(first?.isActive).toBe(false);
+    jest.advanceTimersByTime(4000);
+    expect(text()).toBe('00:00:06');
+    model.stopTimer();
+    jest.advanceTimersByTime(20_000);
+    expect(text()).toBe('00:00:06');
+    expect(isRunning()).toBe(false);
+    expect(onFinish).not.toHaveBeenCalled();
+  });
+
+  it('stops even when the finish action fails', () => {
+    const onFinish = jest.fn(() => {
+      throw new Error('player gone');
+    });
+    const model = new TimerViewModel(onFinish);
+    model.setTimer(Duration.zero);
+    model.startTimer();
+    expect(() => jest.advanceTimersByTime(1000)).toThrow('player gone');
+    jest.advanceTimersByTime(5000);
+    expect(onFinish).toHaveBeenCalledTimes(1);
+    expect(model.timer?.isActive).toBe(false);
+  });
+});
