@@ -1,6 +1,118 @@
-import { View } from 'react-native';
+import { Image, type ImageLoadEventData } from 'expo-image';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-/** The about page; its content is not built yet. */
-export function AboutView() {
-  return <View style={{ flex: 1, backgroundColor: '#172230' }} />;
+import { assetUrl } from '../../services/backend';
+import { ConfigService } from '../../services/config_service';
+import { AppTheme } from '../../theme';
+import { edgeInsetsAll, MarkdownDataText, type EdgeInsets } from '../../widgets/markdown';
+import { Screen } from '../../widgets/screen';
+
+/** A titled section: the heading in the accent red over a rounded dark panel. */
+function _Container({
+  title,
+  insets,
+  children,
+}: {
+  title: string;
+  insets: EdgeInsets;
+  children?: ReactNode;
+}) {
+  const theme = AppTheme.themeData;
+  return (
+    <View style={styles.section}>
+      <Text
+        role="heading"
+        style={[styles.heading, { color: theme.accentColor, fontFamily: theme.fontFamily }]}
+      >
+        {title}
+      </Text>
+      <View
+        style={[
+          styles.panel,
+          {
+            backgroundColor: theme.appBarTheme.backgroundColor,
+            paddingLeft: insets.left,
+            paddingTop: insets.top,
+            paddingRight: insets.right,
+            paddingBottom: insets.bottom,
+          },
+        ]}
+      >
+        {children}
+      </View>
+    </View>
+  );
 }
+
+interface PictureSize {
+  width: number;
+  height: number;
+}
+
+// The picture keeps its proportions at its natural size, narrowed to the panel when wider.
+const _Profile = function Profile() {
+  const [size, setSize] = useState<PictureSize | null>(null);
+  const picture = ConfigService.about_us_image;
+  const onLoad = ({ source }: ImageLoadEventData) => {
+    if (source.width > 0 && source.height > 0) {
+      setSize({ width: source.width, height: source.height });
+    }
+  };
+  return (
+    <_Container title="Perfil" insets={profileInsets}>
+      {picture ? (
+        <Image
+          source={{ uri: assetUrl(picture) }}
+          contentFit="cover"
+          onLoad={onLoad}
+          accessible={false}
+          style={[
+            styles.picture,
+            size
+              ? { maxWidth: size.width, aspectRatio: size.width / size.height }
+              : styles.pictureLoading,
+          ]}
+        />
+      ) : null}
+    </_Container>
+  );
+};
+
+function _Description() {
+  return (
+    <_Container title="Descripción" insets={descriptionInsets}>
+      <MarkdownDataText
+        data={ConfigService.about_us_text}
+        style={AppTheme.themeData.textTheme.bodyMedium}
+      />
+    </_Container>
+  );
+}
+
+const profileInsets = edgeInsetsAll(15);
+const descriptionInsets = edgeInsetsAll(15);
+
+/** The "Nosotros" page: the station's picture and its Markdown description. */
+export function AboutView() {
+  return (
+    <Screen title="Nosotros" isRoot={false} hideOverscroll={false}>
+      <View style={styles.column}>
+        <_Profile />
+        <_Description />
+      </View>
+    </Screen>
+  );
+}
+
+const gap = 20;
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'flex-start', paddingVertical: gap, gap },
+  section: { alignSelf: 'stretch', alignItems: 'flex-start' },
+  heading: { fontSize: 18, fontWeight: '700', marginBottom: 8 },
+  panel: { alignSelf: 'stretch', borderRadius: 12, overflow: 'hidden' },
+  picture: { width: '100%', alignSelf: 'center', borderRadius: 12 },
+  // A sliver, not nothing: native loaders wait for a view with a size before they fetch.
+  pictureLoading: { height: 1, opacity: 0 },
+});

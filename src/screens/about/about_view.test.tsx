@@ -1,0 +1,98 @@
+import { NavigationContext } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Linking, StyleSheet } from 'react-native';
+
+import { ConfigService } from '../../services/config_service';
+import { AboutView } from './about_view';
+
+// Only root pages have a drawer; its native animation modules are not needed here.
+jest.mock('react-native-drawer-layout', () => ({
+  Drawer: ({ children }: { children: unknown }) => children,
+}));
+
+const navigation = {
+  canGoBack: jest.fn(() => true),
+  goBack: jest.fn(),
+  reset: jest.fn(),
+  isFocused: jest.fn(() => true),
+};
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  ConfigService.resetForTests();
+});
+afterEach(() => jest.restoreAllMocks());
+
+function renderAbout(settings: Partial<typeof ConfigService> = {}) {
+  Object.assign(ConfigService, settings);
+  render(
+    <NavigationContext.Provider value={navigation as never}>
+      <AboutView />
+    </NavigationContext.Provider>,
+  );
+}
+
+const pictures = () =>
+  screen.UNSAFE_root.findAll(
+    (node) => typeof node.type !== 'string' && node.props.source?.uri !== undefined,
+  );
+
+describe('AboutView', () => {
+  it('is the "Nosotros" page with a back arrow and the two sections in the accent red', () => {
+    renderAbout({ about_us_image: 'station.png', about_us_text: 'Hola' });
+    expect(screen.getByRole('heading', { name: 'Nosotros' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Open navigation menu' })).toBeNull();
+    for (const title of ['Perfil', 'Descripción']) {
+      expect(StyleSheet.flatten(screen.getByText(title).props.style)).toMatchObject({
+        color: '#DF040B',
+      });
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(navigation.goBack).toHaveBeenCalled();
+  });
+
+  it('shows the station picture from the backend, cover fit, natural size up to the panel', () => {
+    renderAbout({ about_us_image: 'station.png' });
+    const [picture] = pictures();
+    expect(picture?.props.source.uri).toMatch(/\/\/assets\/station\.png$/);
+    expect(picture?.props.contentFit).toBe('cover');
+    act(() => {
+      picture?.props.onLoad({ source: { width: 300, height: 200 } });
+    });
+    expect(StyleSheet.flatten(pictures()[0]?.props.style)).toMatchObject({
+      width: '100%',
+      maxWidth: 300,
+      aspectRatio: 1.5,
+    });
+  });
+
+  it('renders the description as Markdown: soft breaks as spaces, inert links, body style', () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    renderAbout({ about_us_text: 'Radio de la costa\ndesde 2009. [Web](https://example.com/)' });
+    const text = screen.getByText(/Radio de la costa/);
+    expect(text.props.children).not.toContain('\n');
+    expect(StyleSheet.flatten(text.props.style)).toMatchObject({
+      color: '#FFFFFF',
+      fontSize: 14,
+      fontFamily: 'Custom',
+    });
+    fireEvent.press(screen.getByText('Web'));
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('keeps its panels when the picture and text are empty', () => {
+    renderAbout();
+    expect(screen.getByText('Perfil')).toBeTruthy();
+    expect(screen.getByText('Descripción')).toBeTruthy();
+    expect(pictures()).toEqual([]);
+  });
+
+  it('is always scrollable with the overscroll indicator', () => {
+    renderAbout();
+    expect(screen.getByTestId('expanded-scroll-view').props).toMatchObject({
+      overScrollMode: 'always',
+      alwaysBounceVertical: true,
+    });
+  });
+});

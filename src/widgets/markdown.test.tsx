@@ -1,0 +1,108 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Linking, Modal, ScrollView, StyleSheet } from 'react-native';
+
+import { edgeInsetsAll, MarkdownDataDialog, MarkdownDataText } from './markdown';
+
+const body = { color: '#FFFFFF', fontSize: 14 };
+
+beforeEach(() => jest.clearAllMocks());
+afterEach(() => jest.restoreAllMocks());
+
+/** Everything the block shows, text pieces joined in order. */
+function shownText(): string {
+  return screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'Text')
+    .filter((node) => node.children.every((child) => typeof child === 'string'))
+    .map((node) => node.children.join(''))
+    .join('');
+}
+
+describe('MarkdownDataText', () => {
+  it('joins the lines of a paragraph with a space and starts a paragraph at a blank line', () => {
+    render(<MarkdownDataText data={'Primera línea\nsegunda línea\n\nOtro párrafo'} style={body} />);
+    expect(shownText()).toBe('Primera línea segunda líneaOtro párrafo');
+    expect(screen.queryByText(/\n/)).toBeNull();
+  });
+
+  it('shows raw HTML as text and never renders it', () => {
+    render(
+      <MarkdownDataText
+        data={'<script>alert(1)</script>\n\nHola <img src=x onerror=alert(1)>'}
+        style={body}
+      />,
+    );
+    expect(shownText()).toContain('<script>alert(1)</script>');
+    expect(shownText()).toContain('<img src=x onerror=alert(1)>');
+  });
+
+  it('shows a link in the link style, and tapping it opens nothing', () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    render(
+      <MarkdownDataText data="Visita [nuestra web](https://www.example.com/)." style={body} />,
+    );
+    const link = screen.getByText('nuestra web');
+    fireEvent.press(link);
+    expect(open).not.toHaveBeenCalled();
+    expect(StyleSheet.flatten(link.parent?.props.style)).toMatchObject({
+      textDecorationLine: 'underline',
+    });
+  });
+
+  it('gives paragraphs and list items the body style, and headings their own size', () => {
+    render(<MarkdownDataText data={'# Título\n\nTexto\n\n- punto'} style={body} />);
+    const style = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
+    expect(style('Texto')).toMatchObject(body);
+    expect(style('punto')).toMatchObject(body);
+    expect(style('Título')).toMatchObject({ color: '#FFFFFF', fontSize: 22, fontWeight: '700' });
+  });
+
+  it('shows nothing for an empty text', () => {
+    render(<MarkdownDataText data="" style={body} />);
+    expect(shownText()).toBe('');
+  });
+});
+
+describe('MarkdownDataDialog', () => {
+  function renderDialog(data: string) {
+    const onClose = jest.fn();
+    render(
+      <MarkdownDataDialog
+        data={data}
+        insets={edgeInsetsAll(15)}
+        style={body}
+        visible
+        onClose={onClose}
+      />,
+    );
+    return onClose;
+  }
+
+  it('shows the text in a scroll view above "Cerrar", which closes it', () => {
+    const onClose = renderDialog('# Política\n\nTexto largo');
+    expect(screen.getByText('Texto largo')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(ScrollView)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('is 500 high with the page colour, and "Cerrar" is drawn in the accent red', () => {
+    renderDialog('');
+    const cerrar = screen.getByText('Cerrar');
+    expect(StyleSheet.flatten(cerrar.props.style)).toMatchObject({ color: '#DF040B' });
+    const dialog = screen.UNSAFE_root.findAll(
+      (node) => StyleSheet.flatten(node.props.style)?.height === 500,
+    )[0];
+    expect(StyleSheet.flatten(dialog?.props.style)).toMatchObject({ backgroundColor: '#172230' });
+  });
+
+  it('closes on the back action and on a tap on the barrier', () => {
+    const onClose = renderDialog('x');
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    fireEvent.press(screen.getByLabelText('Dismiss'));
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows only "Cerrar" for an empty text', () => {
+    renderDialog('');
+    expect(shownText()).toBe('Cerrar');
+  });
+});
