@@ -1,3 +1,6 @@
+import { radioPlayerHost } from './radio_player_host';
+import { volumeHost } from './volume_host';
+
 /** A native-side host: registers its channel handlers. */
 export interface HostRegistration {
   name: string;
@@ -23,4 +26,4 @@ export function registerHosts(hosts: readonly HostRegistration[]): void {
 }
 
 /** The hosts of this build. */
-export const platformHosts: readonly HostRegistration[] = [];
+export const platformHosts: readonly HostRegistration[] = [radioPlayerHost, volumeHost];

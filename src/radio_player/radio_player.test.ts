@@ -16,9 +16,9 @@ jest.mock('expo-file-system', () => ({
     constructor(path: string) {
       this._path = path;
     }
-    async arrayBuffer() {
+    async bytes() {
       if (this._path !== 'file:///cover.jpg') throw new Error('no such file');
-      return mockCoverBytes.buffer.slice(0);
+      return mockCoverBytes.slice();
     }
   },
 }));

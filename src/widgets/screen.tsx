@@ -1,6 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
 import {
-  createContext,
   useCallback,
   useContext,
   useEffect,
@@ -27,23 +26,13 @@ import { storeReview } from '../platform/store_review';
 import { AppTheme } from '../theme';
 import { BackgroundImage } from './background_image';
 import { BottomBanner } from './bottom_banner';
+import { DrawerControlContext } from './drawer_control';
 import { ExpandedScrollView } from './expanded_scroll_view';
 import { Sidebar } from './sidebar';
 
 /** The side margin of every page: 0.08 of the screen's logical width. */
 export function pageMargin(screenWidth: number): number {
   return screenWidth * 0.08;
-}
-
-export interface DrawerControl {
-  close(): void;
-}
-
-const DrawerControlContext = createContext<DrawerControl>({ close() {} });
-
-/** Lets the drawer's entries close the drawer before they act. */
-export function useDrawerControl(): DrawerControl {
-  return useContext(DrawerControlContext);
 }
 
 const menuIcon = 'M3 18h18v-2H3v2zm0-5h18v-2H3v2zm0-7v2h18V6H3z';

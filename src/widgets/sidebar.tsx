@@ -21,7 +21,7 @@ import { assetUrl } from '../services/backend';
 import { ConfigService, type Settings } from '../services/config_service';
 import { AppTheme } from '../theme';
 import { edgeInsetsAll, MarkdownDataDialog } from './markdown';
-import { useDrawerControl } from './screen';
+import { useDrawerControl } from './drawer_control';
 
 /** The Material icons the drawer uses, drawn from their 24 x 24 outlined glyphs. */
 export const materialIcons = {

@@ -1,0 +1,360 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { RadioPlayer } from '../radio_player/radio_player';
+import {
+  fakeAudio as fake,
+  type FakeAudioPlayer as FakePlayer,
+} from '../test_support/fake_expo_audio';
+import { fakeFiles as files } from '../test_support/fake_expo_file_system';
+import { startHttpFixture, type HttpFixture } from '../test_support/http_fixture';
+import { BinaryMessageChannel, MethodChannel, NativeChannels } from './channels';
+import { radioPlayerHost } from './radio_player_host';
+
+jest.mock('expo-audio', () => jest.requireActual('../test_support/fake_expo_audio'));
+jest.mock('expo-file-system', () => jest.requireActual('../test_support/fake_expo_file_system'));
+jest.mock('expo/fetch', () => ({
+  fetch: (url: string, init: object) => globalThis.fetch(url, init),
+}));
+
+const streamUrl = 'http://127.0.0.1:9/stream.mp3';
+const playerChannel = new MethodChannel('radio_player');
+
+let radio: RadioPlayer;
+let states: boolean[];
+let metadata: string[][];
+
+/** Lets events, answers and local HTTP exchanges run while the timers stay fake. */
+async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !condition(); i += 1) await settle(1);
+  expect(condition()).toBe(true);
+}
+
+function lastPlayer(): FakePlayer {
+  const player = fake.players[fake.players.length - 1];
+  if (!player) throw new Error('No player was created');
+  return player;
+}
+
+async function setAndPlay(): Promise<FakePlayer> {
+  await playerChannel.invokeMethod('set', ['Radio Prueba', streamUrl]);
+  await radio.play();
+  await settle();
+  return lastPlayer();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  NativeChannels.resetForTests();
+  fake.reset();
+  files.clear();
+  radioPlayerHost.register();
+  radio = new RadioPlayer();
+  states = [];
+  metadata = [];
+  radio.stateStream.listen((value) => states.push(value));
+  radio.metadataStream.listen((value) => metadata.push(value));
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('playback', () => {
+  it('sets up background playback once registered', () => {
+    expect(fake.audioModes).toContainEqual(
+      expect.objectContaining({ shouldPlayInBackground: true, playsInSilentMode: true }),
+    );
+  });
+
+  it('loads nothing on set, plays on play, and releases the stream on stop', async () => {
+    await playerChannel.invokeMethod('set', ['Radio Prueba', streamUrl]);
+    expect(fake.players).toHaveLength(0);
+
+    await radio.play();
+    await settle();
+    const player = lastPlayer();
+    expect(player.url).toBe(streamUrl);
+    expect(player.log).toEqual(['play']);
+    expect(player.lockScreen).toEqual({
+      active: true,
+      metadata: expect.objectContaining({ title: 'Radio Prueba' }),
+    });
+    player.emit({ playing: true });
+    await settle();
+    expect(states).toEqual([true]);
+
+    jest.advanceTimersByTime(3_000);
+    await radio.stop();
+    await settle();
+    expect(player.released).toBe(true);
+    expect(player.lockScreen.active).toBe(false);
+    expect(states).toEqual([true, false]);
+  });
+
+  it('plays again after stop without a new set', async () => {
+    await setAndPlay();
+    await radio.stop();
+    await radio.play();
+    await settle();
+    expect(fake.players).toHaveLength(2);
+    expect(lastPlayer().url).toBe(streamUrl);
+    expect(lastPlayer().log).toEqual(['play']);
+    expect(states).toEqual([true, false, true]);
+  });
+
+  it('keeps a play that comes before the stream and starts once it is set', async () => {
+    await radio.play();
+    await settle();
+    expect(states).toEqual([true]);
+    expect(fake.players).toHaveLength(0);
+    await playerChannel.invokeMethod('set', ['Radio Prueba', streamUrl]);
+    expect(lastPlayer().url).toBe(streamUrl);
+    expect(lastPlayer().log).toEqual(['play']);
+  });
+
+  it('refuses a stream address that is not http(s), and drops a play waiting for it', async () => {
+    await radio.play();
+    await expect(
+      playerChannel.invokeMethod('set', ['Radio', 'file:///etc/passwd']),
+    ).rejects.toThrow();
+    await settle();
+    expect(fake.players).toHaveLength(0);
+    expect(states).toEqual([true, false]);
+  });
+
+  it.each([
+    ['resumes what is buffered after a short pause', 2_000, ['play', 'pause', 'play']],
+    [
+      'reopens the stream at the live edge after a long pause',
+      6_000,
+      ['play', 'pause', `replace ${streamUrl}`, 'play'],
+    ],
+  ])('%s', async (_name, pauseMs, expected) => {
+    const player = await setAndPlay();
+    player.emit({ playing: true });
+    jest.advanceTimersByTime(2_000);
+    await radio.pause();
+    jest.advanceTimersByTime(pauseMs);
+    await radio.play();
+    await settle();
+    expect(player.log).toEqual(expected);
+    expect(fake.players).toHaveLength(1);
+    expect(states).toEqual([true, false, true]);
+  });
+});
+
+describe('failures', () => {
+  it('retries with growing delays for two minutes, staying on, then turns off once', async () => {
+    fake.failOnPlay = true;
+    const first = await setAndPlay();
+    const startedAt = first.createdAt;
+    await jest.advanceTimersByTimeAsync(200_000);
+    const retries = fake.players.slice(1).map((player) => player.createdAt - startedAt);
+    expect(retries).toEqual([1_000, 3_000, 7_000, 15_000, 31_000, 61_000, 91_000, 120_000]);
+    expect(fake.players.every((player) => player.released)).toBe(true);
+    expect(states).toEqual([true, false]);
+  });
+
+  it('keeps the state on while retrying and carries on once the stream is back', async () => {
+    const first = await setAndPlay();
+    first.emit({ playing: true });
+    jest.advanceTimersByTime(20_000);
+    first.emit({ error: 'Connection lost' });
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(fake.players).toHaveLength(2);
+    lastPlayer().emit({ playing: true });
+    await jest.advanceTimersByTimeAsync(300_000);
+    expect(fake.players).toHaveLength(2);
+    expect(states).toEqual([true]);
+  });
+
+  it.each([
+    ['an unexpected end', { didJustFinish: true, playbackState: 'ended' }],
+    ['an error', { error: 'Network error' }],
+  ])('treats %s as a failure to retry', async (_name, status) => {
+    const first = await setAndPlay();
+    first.emit({ playing: true });
+    jest.advanceTimersByTime(5_000);
+    first.emit(status);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(first.released).toBe(true);
+    expect(lastPlayer()).not.toBe(first);
+    expect(lastPlayer().log).toEqual(['play']);
+  });
+
+  it('retries a stream that stalls without sound', async () => {
+    const first = await setAndPlay();
+    first.emit({ playbackState: 'buffering' });
+    await jest.advanceTimersByTimeAsync(16_000);
+    expect(first.released).toBe(true);
+    expect(fake.players).toHaveLength(2);
+    expect(states).toEqual([true]);
+  });
+
+  it('stops retrying on pause', async () => {
+    fake.failOnPlay = true;
+    await setAndPlay();
+    await radio.pause();
+    await jest.advanceTimersByTimeAsync(200_000);
+    expect(fake.players).toHaveLength(1);
+    expect(states).toEqual([true, false]);
+  });
+});
+
+describe('notification controls', () => {
+  it('reports a pause and a play made from the notification', async () => {
+    const player = await setAndPlay();
+    player.emit({ playing: true });
+    jest.advanceTimersByTime(3_000);
+    player.emit({ playing: false });
+    await settle();
+    expect(states).toEqual([true, false]);
+
+    jest.advanceTimersByTime(2_000);
+    player.emit({ playing: true });
+    await settle();
+    expect(states).toEqual([true, false, true]);
+    expect(player.log).toEqual(['play']);
+  });
+
+  it('brings a notification play after a long pause to the live edge', async () => {
+    const player = await setAndPlay();
+    player.emit({ playing: true });
+    jest.advanceTimersByTime(3_000);
+    player.emit({ playing: false });
+    jest.advanceTimersByTime(60_000);
+    player.emit({ playing: true });
+    await settle();
+    expect(player.log).toEqual(['play', `replace ${streamUrl}`, 'play']);
+    expect(states).toEqual([true, false, true]);
+  });
+
+  it('takes late news of the state before our own command for what it is', async () => {
+    const player = await setAndPlay();
+    player.emit({ playing: false });
+    await settle();
+    expect(states).toEqual([true]);
+    expect(player.log).toEqual(['play', 'play']);
+  });
+});
+
+describe('what is on air', () => {
+  let fixture: HttpFixture;
+  const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
+  const cover = new Uint8Array([0xff, 0xd8, 9, 9]);
+
+  beforeAll(async () => {
+    fixture = await startHttpFixture();
+    fixture.reply('/song.png', { body: picture, contentType: 'image/png' });
+  });
+
+  afterAll(() => fixture.close());
+
+  const getArtwork = () =>
+    new BinaryMessageChannel('radio_player/getArtwork').send(new Uint8Array(0));
+
+  it('fetches the picture first, then shows the song and echoes the list', async () => {
+    const player = await setAndPlay();
+    const list = ['Los Faros', 'Marea alta', `${fixture.baseUrl}song.png`];
+    await radio.setCustomMetadata(list);
+    await waitFor(() => metadata.length === 1);
+    expect(metadata).toEqual([list]);
+    expect(await getArtwork()).toEqual(picture);
+    const shown = player.lockScreen.metadata ?? {};
+    expect(shown).toMatchObject({
+      title: 'Marea alta',
+      artist: 'Los Faros',
+      albumTitle: 'Radio Prueba',
+    });
+    expect(files.get(shown.artworkUrl as string)).toEqual(picture);
+  });
+
+  it.each([
+    ['no picture URL', ''],
+    ['a picture that is not there', 'missing.png'],
+  ])('has no artwork for %s and shows the default picture', async (_name, path) => {
+    const player = await setAndPlay();
+    await new BinaryMessageChannel('radio_player/setArtwork').send(cover);
+    const list = ['Artista', 'Canción', path && `${fixture.baseUrl}${path}`];
+    await radio.setCustomMetadata(list);
+    await waitFor(() => metadata.length === 1);
+    expect(metadata).toEqual([list]);
+    expect(await getArtwork()).toBeNull();
+    expect(files.get(player.lockScreen.metadata?.artworkUrl as string)).toEqual(cover);
+  });
+
+  it('answers no artwork before anything is on air', async () => {
+    expect(await getArtwork()).toBeNull();
+  });
+
+  it('reports only the latest of two quick changes', async () => {
+    await setAndPlay();
+    await radio.setCustomMetadata(['A', 'Primera', `${fixture.baseUrl}song.png`]);
+    await radio.setCustomMetadata(['B', 'Segunda', '']);
+    await waitFor(() => metadata.length >= 1);
+    await settle(50);
+    expect(metadata).toEqual([['B', 'Segunda', '']]);
+  });
+});
+
+describe('stream metadata', () => {
+  let server: Server;
+  let streamRequests: number;
+  let icyUrl: string;
+
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      streamRequests += 1;
+      const metaint = 16;
+      const text = Buffer.from("StreamTitle='Nube Norte - Kilómetro cero';");
+      const block = Buffer.alloc(1 + Math.ceil(text.length / 16) * 16);
+      block[0] = (block.length - 1) / 16;
+      text.copy(block, 1);
+      response.writeHead(200, { 'Content-Type': 'audio/mpeg', 'icy-metaint': String(metaint) });
+      response.write(Buffer.concat([Buffer.alloc(metaint, 1), block, Buffer.alloc(metaint, 1)]));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    icyUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/live`;
+  });
+
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  beforeEach(() => {
+    streamRequests = 0;
+  });
+
+  async function playIcyStream(): Promise<void> {
+    await playerChannel.invokeMethod('set', ['Radio Prueba', icyUrl]);
+    await radio.play();
+    await settle();
+    lastPlayer().emit({ playing: true });
+  }
+
+  it('reports the title that the stream carries', async () => {
+    await playIcyStream();
+    await waitFor(() => metadata.length === 1);
+    expect(metadata).toEqual([['Nube Norte', 'Kilómetro cero', '']]);
+    expect(lastPlayer().lockScreen.metadata).toMatchObject({
+      title: 'Kilómetro cero',
+      artist: 'Nube Norte',
+    });
+  });
+
+  it('ignores the stream once told to, and shows only what it is given', async () => {
+    await radio.ignoreIcyMetadata();
+    await playIcyStream();
+    await radio.setCustomMetadata(['Trío Alborada', 'Café a las seis', '']);
+    await waitFor(() => metadata.length === 1);
+    await settle(50);
+    expect(streamRequests).toBe(0);
+    expect(metadata).toEqual([['Trío Alborada', 'Café a las seis', '']]);
+  });
+});

@@ -1,0 +1,286 @@
+import { Blob as NodeBlob, resolveObjectURL } from 'node:buffer';
+import { URL as NodeURL } from 'node:url';
+
+import { RadioPlayer } from '../radio_player/radio_player';
+import { startHttpFixture, type HttpFixture } from '../test_support/http_fixture';
+import { MethodChannel, NativeChannels } from './channels';
+import type { FetchLike } from './icy_metadata';
+import {
+  createRadioPlayerHost,
+  type MediaMetadataFields,
+  type MediaSessionLike,
+} from './radio_player_host.web';
+import type { AudioElementLike } from './web_audio_element';
+
+/** An audio element that records what it is told and fires the events a test asks for. */
+class FakeAudioElement implements AudioElementLike {
+  volume = 1;
+  preload = 'auto';
+  paused = true;
+  refusePlay = false;
+  readonly log: string[] = [];
+  private _src = '';
+  private readonly _listeners = new Map<string, Set<() => void>>();
+
+  get src(): string {
+    return this._src;
+  }
+
+  set src(url: string) {
+    this._src = url;
+    this.log.push(`src ${url}`);
+  }
+
+  play(): Promise<void> {
+    this.log.push('play');
+    if (this.refusePlay) {
+      return Promise.reject(Object.assign(new Error('No tap yet'), { name: 'NotAllowedError' }));
+    }
+    this.paused = false;
+    return Promise.resolve();
+  }
+
+  pause(): void {
+    this.log.push('pause');
+    this.paused = true;
+  }
+
+  load(): void {
+    this.log.push('load');
+  }
+
+  removeAttribute(name: string): void {
+    if (name === 'src') this._src = '';
+    this.log.push(`remove ${name}`);
+  }
+
+  addEventListener(type: string, listener: () => void): void {
+    const listeners = this._listeners.get(type) ?? new Set();
+    listeners.add(listener);
+    this._listeners.set(type, listeners);
+  }
+
+  removeEventListener(type: string, listener: () => void): void {
+    this._listeners.get(type)?.delete(listener);
+  }
+
+  fire(type: string): void {
+    for (const listener of this._listeners.get(type) ?? []) listener();
+  }
+}
+
+class FakeMediaSession implements MediaSessionLike {
+  metadata: unknown = null;
+  playbackState: 'none' | 'paused' | 'playing' = 'none';
+  readonly handlers = new Map<string, (() => void) | null>();
+
+  setActionHandler(action: string, handler: (() => void) | null): void {
+    this.handlers.set(action, handler);
+  }
+
+  press(action: string): void {
+    this.handlers.get(action)?.();
+  }
+
+  get shown(): MediaMetadataFields {
+    return this.metadata as MediaMetadataFields;
+  }
+}
+
+const streamUrl = 'http://127.0.0.1:9/stream.mp3';
+const playerChannel = new MethodChannel('radio_player');
+
+let element: FakeAudioElement;
+let session: FakeMediaSession;
+let radio: RadioPlayer;
+let states: boolean[];
+let metadata: string[][];
+
+async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !condition(); i += 1) await settle(1);
+  expect(condition()).toBe(true);
+}
+
+async function setAndPlay(): Promise<void> {
+  await playerChannel.invokeMethod('set', ['Radio Web', streamUrl]);
+  await radio.play();
+  await settle();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  NativeChannels.resetForTests();
+  element = new FakeAudioElement();
+  session = new FakeMediaSession();
+  createRadioPlayerHost({
+    element,
+    mediaSession: session,
+    makeMetadata: (fields) => fields,
+    objectUrls: {
+      create: (bytes) => NodeURL.createObjectURL(new NodeBlob([bytes])),
+      revoke: (url) => NodeURL.revokeObjectURL(url),
+    },
+    fetch: globalThis.fetch as unknown as FetchLike,
+  }).register();
+  radio = new RadioPlayer();
+  states = [];
+  metadata = [];
+  radio.stateStream.listen((value) => states.push(value));
+  radio.metadataStream.listen((value) => metadata.push(value));
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('playback on the web', () => {
+  it('plays the stream through the element and shows the station in the Media Session', async () => {
+    await setAndPlay();
+    expect(element.log).toEqual([`src ${streamUrl}`, 'play']);
+    expect(element.preload).toBe('none');
+    expect(session.shown.title).toBe('Radio Web');
+    expect(session.playbackState).toBe('playing');
+    element.fire('playing');
+    await settle();
+    expect(states).toEqual([true]);
+  });
+
+  it('empties the element on stop and loads the stream again on the next play', async () => {
+    await setAndPlay();
+    element.fire('playing');
+    await radio.stop();
+    expect(element.src).toBe('');
+    expect(element.log.slice(2)).toEqual(['pause', 'remove src', 'load']);
+    element.fire('pause');
+    await radio.play();
+    await settle();
+    expect(element.log.slice(-2)).toEqual([`src ${streamUrl}`, 'play']);
+    expect(states).toEqual([true, false, true]);
+  });
+
+  it.each([
+    ['resumes after a short pause', 1_000, ['pause', 'play']],
+    ['reloads after a long pause', 10_000, ['pause', `src ${streamUrl}`, 'play']],
+  ])('%s', async (_name, pauseMs, expected) => {
+    await setAndPlay();
+    element.fire('playing');
+    await radio.pause();
+    jest.advanceTimersByTime(pauseMs);
+    await radio.play();
+    expect(element.log.slice(2)).toEqual(expected);
+  });
+
+  it('follows the Media Session buttons', async () => {
+    await setAndPlay();
+    element.fire('playing');
+    session.press('pause');
+    await settle();
+    expect(element.paused).toBe(true);
+    expect(session.playbackState).toBe('paused');
+    session.press('play');
+    await settle();
+    expect(element.paused).toBe(false);
+    session.press('stop');
+    await settle();
+    expect(element.src).toBe('');
+    expect(states).toEqual([true, false, true, false]);
+    expect(session.handlers.get('seekforward')).toBeNull();
+  });
+
+  it('turns off when the browser refuses to play without a tap', async () => {
+    element.refusePlay = true;
+    await setAndPlay();
+    expect(states).toEqual([true, false]);
+  });
+
+  it('reports a pause that the browser made on its own', async () => {
+    await setAndPlay();
+    element.fire('playing');
+    jest.advanceTimersByTime(5_000);
+    element.fire('pause');
+    await settle();
+    expect(states).toEqual([true, false]);
+  });
+
+  it('retries after an element error and after a stall, staying on', async () => {
+    await setAndPlay();
+    element.fire('playing');
+    jest.advanceTimersByTime(30_000);
+    element.fire('error');
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(element.log.slice(2)).toEqual([
+      'pause',
+      'remove src',
+      'load',
+      `src ${streamUrl}`,
+      'play',
+    ]);
+
+    element.fire('waiting');
+    await jest.advanceTimersByTimeAsync(15_000 + 2_000);
+    expect(element.log.filter((entry) => entry.startsWith('src'))).toHaveLength(3);
+    expect(states).toEqual([true]);
+  });
+
+  it('ignores events of an element that was emptied', async () => {
+    await setAndPlay();
+    await radio.stop();
+    element.fire('error');
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(element.log.filter((entry) => entry.startsWith('src'))).toHaveLength(1);
+    expect(states).toEqual([true, false]);
+  });
+});
+
+describe('what is on air, on the web', () => {
+  let fixture: HttpFixture;
+  const first = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 7, 7]);
+  const second = new Uint8Array([0xff, 0xd8, 0xff, 8, 8]);
+
+  beforeAll(async () => {
+    fixture = await startHttpFixture();
+    fixture.reply('/first.png', { body: first, contentType: 'image/png' });
+    fixture.reply('/second.jpg', { body: second, contentType: 'image/jpeg' });
+  });
+
+  afterAll(() => fixture.close());
+
+  async function artworkBytes(src: string): Promise<Uint8Array | undefined> {
+    const blob = resolveObjectURL(src);
+    return blob ? new Uint8Array(await blob.arrayBuffer()) : undefined;
+  }
+
+  it('shows each picture as an object URL and frees the one it replaces', async () => {
+    await setAndPlay();
+    await radio.setCustomMetadata([
+      'Lucía Montes',
+      'Ciudad de neón',
+      `${fixture.baseUrl}first.png`,
+    ]);
+    await waitFor(() => metadata.length === 1);
+    const shown = session.shown;
+    expect(shown).toMatchObject({
+      title: 'Ciudad de neón',
+      artist: 'Lucía Montes',
+      album: 'Radio Web',
+    });
+    const firstSrc = shown.artwork[0]?.src ?? '';
+    expect(shown.artwork[0]?.type).toBe('image/png');
+    expect(await artworkBytes(firstSrc)).toEqual(first);
+
+    await radio.setCustomMetadata([
+      'Sara Quintana',
+      'Luz de invierno',
+      `${fixture.baseUrl}second.jpg`,
+    ]);
+    await waitFor(() => metadata.length === 2);
+    expect(await artworkBytes(session.shown.artwork[0]?.src ?? '')).toEqual(second);
+    expect(await artworkBytes(firstSrc)).toBeUndefined();
+    const picture = await radio.getArtworkImage();
+    expect(picture).not.toBeNull();
+  });
+});

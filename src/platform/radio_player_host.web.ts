@@ -1,0 +1,180 @@
+import type { FetchLike } from './icy_metadata';
+import {
+  RadioPlayerCore,
+  type AudioEngine,
+  type EngineCallbacks,
+  type NowPlaying,
+} from './radio_player_core';
+import type { HostRegistration } from './registrant';
+import { webAudioElement, type AudioElementLike } from './web_audio_element';
+
+export interface MediaMetadataFields {
+  title: string;
+  artist: string;
+  album: string;
+  artwork: { src: string; type?: string }[];
+}
+
+/** The part of `navigator.mediaSession` the player uses. */
+export interface MediaSessionLike {
+  metadata: unknown;
+  playbackState: 'none' | 'paused' | 'playing';
+  setActionHandler(action: string, handler: (() => void) | null): void;
+}
+
+/** Object URLs for pictures held in memory. */
+export interface ObjectUrls {
+  create(bytes: Uint8Array): string;
+  revoke(url: string): void;
+}
+
+export interface WebPlayerDependencies {
+  element: AudioElementLike;
+  mediaSession: MediaSessionLike | null;
+  makeMetadata(fields: MediaMetadataFields): unknown;
+  objectUrls: ObjectUrls;
+  fetch: FetchLike;
+}
+
+// A live stream has nowhere to seek or skip to.
+const unusedActions = ['seekbackward', 'seekforward', 'seekto', 'previoustrack', 'nexttrack'];
+
+function pictureType(bytes: Uint8Array): string | undefined {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
+  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
+    return 'image/png';
+  }
+  return undefined;
+}
+
+/** A plain audio element with the page's Media Session; the browser reconnects on `load`. */
+class WebAudioEngine implements AudioEngine {
+  private _hasSource = false;
+  private _artworkBytes: Uint8Array | null = null;
+  private _artworkUrl: string | null = null;
+
+  constructor(
+    private readonly _callbacks: EngineCallbacks,
+    private readonly _element: AudioElementLike,
+    private readonly _session: MediaSessionLike | null,
+    private readonly _makeMetadata: (fields: MediaMetadataFields) => unknown,
+    private readonly _objectUrls: ObjectUrls,
+  ) {
+    _element.preload = 'none';
+    _element.addEventListener('playing', () => this._report('playing'));
+    _element.addEventListener('waiting', () => this._report('waiting'));
+    _element.addEventListener('pause', () => this._report('paused'));
+    _element.addEventListener('error', () => this._report('failed'));
+    _element.addEventListener('ended', () => this._report('failed'));
+    if (!_session) return;
+    for (const command of ['play', 'pause', 'stop'] as const) {
+      this._setAction(command, () => _callbacks.onRemote(command));
+    }
+    for (const action of unusedActions) this._setAction(action, null);
+  }
+
+  load(url: string): void {
+    this._hasSource = true;
+    this._element.src = url;
+  }
+
+  play(): void {
+    const refused = (error: unknown): void => {
+      // Playback that the browser does not allow without a tap on the page.
+      if ((error as { name?: unknown } | null)?.name === 'NotAllowedError') {
+        this._callbacks.onEvent('refused');
+      }
+    };
+    try {
+      this._element.play().catch(refused);
+    } catch (error) {
+      refused(error);
+    }
+  }
+
+  pause(): void {
+    this._element.pause();
+  }
+
+  unload(): void {
+    this._hasSource = false;
+    this._element.pause();
+    this._element.removeAttribute('src');
+    this._element.load();
+  }
+
+  showNowPlaying(info: NowPlaying): void {
+    if (!this._session) return;
+    const type = info.artwork ? pictureType(info.artwork) : undefined;
+    try {
+      // Each picture replaced is freed, so a long listening session keeps memory flat.
+      if (info.artwork !== this._artworkBytes) {
+        if (this._artworkUrl) this._objectUrls.revoke(this._artworkUrl);
+        this._artworkUrl = null;
+        this._artworkBytes = info.artwork;
+        if (info.artwork) this._artworkUrl = this._objectUrls.create(info.artwork);
+      }
+      this._session.metadata = this._makeMetadata({
+        title: info.title,
+        artist: info.artist,
+        album: info.album,
+        artwork: this._artworkUrl ? [{ src: this._artworkUrl, ...(type ? { type } : {}) }] : [],
+      });
+    } catch {}
+  }
+
+  showPlaying(playing: boolean): void {
+    if (this._session) this._session.playbackState = playing ? 'playing' : 'paused';
+  }
+
+  private _report(event: 'playing' | 'waiting' | 'paused' | 'failed'): void {
+    if (this._hasSource) this._callbacks.onEvent(event);
+  }
+
+  private _setAction(action: string, handler: (() => void) | null): void {
+    try {
+      this._session?.setActionHandler(action, handler);
+    } catch {}
+  }
+}
+
+/** The web stream player over the given page pieces. */
+export function createRadioPlayerHost(dependencies: WebPlayerDependencies): HostRegistration {
+  return {
+    name: 'radio_player',
+    register() {
+      new RadioPlayerCore({
+        createEngine: (callbacks) =>
+          new WebAudioEngine(
+            callbacks,
+            dependencies.element,
+            dependencies.mediaSession,
+            dependencies.makeMetadata,
+            dependencies.objectUrls,
+          ),
+        fetch: dependencies.fetch,
+      }).register();
+    },
+  };
+}
+
+/** The web stream player: the page's audio element and its Media Session. */
+export const radioPlayerHost: HostRegistration = {
+  name: 'radio_player',
+  register() {
+    const mediaSession =
+      typeof navigator !== 'undefined' && 'mediaSession' in navigator
+        ? (navigator.mediaSession as unknown as MediaSessionLike)
+        : null;
+    createRadioPlayerHost({
+      element: webAudioElement(),
+      mediaSession: typeof MediaMetadata === 'undefined' ? null : mediaSession,
+      makeMetadata: (fields) => new MediaMetadata(fields),
+      objectUrls: {
+        create: (bytes) => URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])),
+        revoke: (url) => URL.revokeObjectURL(url),
+      },
+      fetch: (url, init) => fetch(url, init) as unknown as ReturnType<FetchLike>,
+    }).register();
+  },
+};

@@ -1,0 +1,83 @@
+import { VolumeRegulator } from '../volume_regulator/volume_regulator';
+import { NativeChannels, type Subscription } from './channels';
+import { createVolumeHost } from './volume_host.web';
+import type { AudioElementLike } from './web_audio_element';
+
+/** The volume side of an audio element: a change fires "volumechange" later, as browsers do. */
+class FakeVolumeElement implements AudioElementLike {
+  src = '';
+  preload = '';
+  paused = true;
+  private _volume = 1;
+  private readonly _listeners = new Set<() => void>();
+
+  get volume(): number {
+    return this._volume;
+  }
+
+  set volume(value: number) {
+    this._volume = value;
+    setImmediate(() => this._listeners.forEach((listener) => listener()));
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
+  async play(): Promise<void> {}
+  pause(): void {}
+  load(): void {}
+  removeAttribute(): void {}
+
+  addEventListener(type: string, listener: () => void): void {
+    if (type === 'volumechange') this._listeners.add(listener);
+  }
+
+  removeEventListener(type: string, listener: () => void): void {
+    if (type === 'volumechange') this._listeners.delete(listener);
+  }
+}
+
+let element: FakeVolumeElement;
+let levels: number[];
+let subscription: Subscription;
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+beforeEach(async () => {
+  NativeChannels.resetForTests();
+  element = new FakeVolumeElement();
+  createVolumeHost(element).register();
+  levels = [];
+  subscription = VolumeRegulator.volumeStream.listen((level) => levels.push(level));
+  await settle();
+});
+
+afterEach(() => subscription.cancel());
+
+describe('volume on the web', () => {
+  it('starts at the element volume, full by default', async () => {
+    await expect(VolumeRegulator.getVolume()).resolves.toBe(100);
+  });
+
+  it('sets the player volume and sends our own set as one event', async () => {
+    await VolumeRegulator.setVolume(37);
+    await settle();
+    expect(element.volume).toBeCloseTo(0.37);
+    expect(levels).toEqual([37]);
+    await expect(VolumeRegulator.getVolume()).resolves.toBe(37);
+  });
+
+  it('sends a change made elsewhere, rounded to a whole level', async () => {
+    element.volume = 0.504;
+    await settle();
+    expect(levels).toEqual([50]);
+  });
+
+  it('stops listening to the element when nobody listens', () => {
+    subscription.cancel();
+    expect(element.listenerCount).toBe(0);
+  });
+});

@@ -1,0 +1,88 @@
+/** A hand-written stand-in for expo-audio's player, for `jest.mock('expo-audio', ...)`. */
+export interface FakeStatus {
+  playbackState?: string;
+  playing?: boolean;
+  error?: string | null;
+  didJustFinish?: boolean;
+}
+
+type StatusListener = (status: FakeStatus) => void;
+
+export class FakeAudioPlayer {
+  readonly url: string;
+  readonly createdAt = Date.now();
+  /** Every command, in order: "play", "pause", "replace <url>", "remove". */
+  readonly log: string[] = [];
+  lockScreen: { active: boolean; metadata?: Record<string, unknown> } = { active: false };
+  released = false;
+  private readonly _listeners = new Set<StatusListener>();
+
+  constructor(source: { uri: string }) {
+    this.url = source.uri;
+  }
+
+  addListener(_event: 'playbackStatusUpdate', listener: StatusListener): { remove(): void } {
+    this._listeners.add(listener);
+    return { remove: () => this._listeners.delete(listener) };
+  }
+
+  play(): void {
+    this.log.push('play');
+    if (fakeAudio.failOnPlay) queueMicrotask(() => this.emit({ error: 'Source error' }));
+  }
+
+  pause(): void {
+    this.log.push('pause');
+  }
+
+  replace(source: { uri: string }): void {
+    this.log.push(`replace ${source.uri}`);
+  }
+
+  setActiveForLockScreen(active: boolean, metadata?: Record<string, unknown>): void {
+    this.lockScreen = { active, metadata };
+  }
+
+  updateLockScreenMetadata(metadata: Record<string, unknown>): void {
+    this.lockScreen = { ...this.lockScreen, metadata };
+  }
+
+  clearLockScreenControls(): void {
+    this.lockScreen = { active: false };
+  }
+
+  remove(): void {
+    this.log.push('remove');
+  }
+
+  release(): void {
+    this.released = true;
+  }
+
+  /** Sends a status update as the native player would; unset fields read as a paused, ready player. */
+  emit(status: FakeStatus): void {
+    const full = { playbackState: 'ready', playing: false, error: null, didJustFinish: false };
+    for (const listener of [...this._listeners]) listener({ ...full, ...status });
+  }
+}
+
+export const fakeAudio = {
+  players: [] as FakeAudioPlayer[],
+  /** Makes every player fail as soon as it is told to play, as on a dead link. */
+  failOnPlay: false,
+  audioModes: [] as object[],
+  reset(): void {
+    fakeAudio.players.length = 0;
+    fakeAudio.failOnPlay = false;
+  },
+};
+
+export function createAudioPlayer(source: { uri: string }): FakeAudioPlayer {
+  const player = new FakeAudioPlayer(source);
+  fakeAudio.players.push(player);
+  return player;
+}
+
+export async function setAudioModeAsync(mode: object): Promise<void> {
+  fakeAudio.audioModes.push(mode);
+}
