@@ -176,9 +176,11 @@ test('pauses real playback when a short countdown ends', async () => {
   });
 
   await openTimer(page);
-  // Just right of the top: 1.1 degrees are 16.5 s, handed on as 16 s.
+  // Just right of the top, about 16 s; the browser rounds the click to whole pixels.
+  const before = await valueNow(page);
   await clickRing(page, 1.1);
-  await page.getByText('00:00:16').waitFor();
+  const seconds = await valueAfter(page, before);
+  assert.ok(seconds >= 10 && seconds <= 20, `a short time is set (${seconds} s)`);
   await page.getByRole('button', { name: 'Iniciar Timer' }).click();
   await page.getByText('00:00:00').waitFor({ timeout: 20_000 });
   assert.equal(await playing(), true, 'playback goes on while the timer shows zero');
