@@ -1,4 +1,4 @@
-import { startHttpFixture, type HttpFixture } from '../test_support/http_fixture';
+import { setUpBackendFixture, type FixtureReply } from '../test_support/http_fixture';
 import {
   ConfigService,
   configTimeoutMs,
@@ -32,17 +32,7 @@ function settings(): Settings {
   return { ...(rest as unknown as Settings) };
 }
 
-let fixture: HttpFixture;
-const savedBackend = process.env.EXPO_PUBLIC_BACKEND_URL;
-
-beforeAll(async () => {
-  fixture = await startHttpFixture();
-  process.env.EXPO_PUBLIC_BACKEND_URL = fixture.baseUrl;
-});
-afterAll(async () => {
-  process.env.EXPO_PUBLIC_BACKEND_URL = savedBackend;
-  await fixture.close();
-});
+const fixture = setUpBackendFixture();
 beforeEach(() => ConfigService.resetForTests());
 
 const json = (value: unknown) => ({ body: JSON.stringify(value) });
@@ -61,11 +51,7 @@ describe('ConfigService.init', () => {
   });
 
   const base = () => fixture.baseUrl;
-  const cases: [
-    string,
-    () => ReturnType<typeof json> | Parameters<HttpFixture['reply']>[1],
-    () => Partial<Settings>,
-  ][] = [
+  const cases: [string, () => FixtureReply, () => Partial<Settings>][] = [
     [
       'a full reply',
       () => withData({}),

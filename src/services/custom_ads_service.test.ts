@@ -1,11 +1,7 @@
 import { Analytics } from '../platform/analytics';
 import { deferred } from '../test_support/fake_native_side';
 import { startHeldHttpServer } from '../test_support/held_http_server';
-import {
-  startHttpFixture,
-  type FixtureReply,
-  type HttpFixture,
-} from '../test_support/http_fixture';
+import { setUpBackendFixture, type FixtureReply } from '../test_support/http_fixture';
 import { waitFor } from '../test_support/wait_for';
 import { ConfigService } from './config_service';
 import { CustomAdsService, emptyAdList, type AdList } from './custom_ads_service';
@@ -17,20 +13,12 @@ const json = (value: unknown, status?: number): FixtureReply => ({
 const adReply = (ad: Record<string, unknown>) => json({ ad });
 const cafe = { id: 7, target_url: null, banner: 'banner-cafe.png', title: 'Café Luna' };
 
-let fixture: HttpFixture;
+const fixture = setUpBackendFixture();
 let base: string;
 let fetchSpy: jest.SpiedFunction<typeof fetch>;
 let pollSpy: jest.SpiedFunction<(timer: unknown) => Promise<void>>;
-const savedBackend = process.env.EXPO_PUBLIC_BACKEND_URL;
-
-beforeAll(async () => {
-  fixture = await startHttpFixture();
+beforeAll(() => {
   base = fixture.baseUrl;
-  process.env.EXPO_PUBLIC_BACKEND_URL = base;
-});
-afterAll(async () => {
-  process.env.EXPO_PUBLIC_BACKEND_URL = savedBackend;
-  await fixture.close();
 });
 
 beforeEach(() => {

@@ -56,3 +56,33 @@ export async function startHttpFixture(): Promise<HttpFixture> {
       }),
   };
 }
+
+/**
+ * A fixture that stands in for the content backend during one test file: started before its
+ * tests, with the backend's build setting pointing at it, and stopped after them.
+ */
+export function setUpBackendFixture(): Omit<HttpFixture, 'close'> {
+  let fixture: HttpFixture | undefined;
+  const saved = process.env.EXPO_PUBLIC_BACKEND_URL;
+  beforeAll(async () => {
+    fixture = await startHttpFixture();
+    process.env.EXPO_PUBLIC_BACKEND_URL = fixture.baseUrl;
+  });
+  afterAll(async () => {
+    process.env.EXPO_PUBLIC_BACKEND_URL = saved;
+    await fixture?.close();
+  });
+  const started = (): HttpFixture => {
+    if (!fixture) throw new Error('The backend fixture starts before the first test');
+    return fixture;
+  };
+  return {
+    get baseUrl() {
+      return started().baseUrl;
+    },
+    get requests() {
+      return started().requests;
+    },
+    reply: (path, reply) => started().reply(path, reply),
+  };
+}

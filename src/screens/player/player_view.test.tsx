@@ -5,25 +5,15 @@ import { ViewModelProvider } from '../../helpers/view_model_lookup';
 import { Analytics } from '../../platform/analytics';
 import { ConfigService } from '../../services/config_service';
 import { deferred, FakeNativeSide } from '../../test_support/fake_native_side';
-import { startHttpFixture, type HttpFixture } from '../../test_support/http_fixture';
+import { setUpBackendFixture } from '../../test_support/http_fixture';
 import { flushAsync, waitFor } from '../../test_support/wait_for';
 import { crossFadeMs, PlayerView, switchLayers, volumeLabel } from './player_view';
 import { PlayerViewModel } from './player_viewmodel';
 
 jest.mock('../../widgets/sidebar', () => ({ Sidebar: () => null }));
 
-let fixture: HttpFixture;
+const fixture = setUpBackendFixture();
 let native: FakeNativeSide;
-const savedBackend = process.env.EXPO_PUBLIC_BACKEND_URL;
-
-beforeAll(async () => {
-  fixture = await startHttpFixture();
-  process.env.EXPO_PUBLIC_BACKEND_URL = fixture.baseUrl;
-});
-afterAll(async () => {
-  process.env.EXPO_PUBLIC_BACKEND_URL = savedBackend;
-  await fixture.close();
-});
 
 beforeEach(() => {
   jest.useFakeTimers({

@@ -1,7 +1,7 @@
 import { Analytics } from '../../platform/analytics';
 import { ConfigService } from '../../services/config_service';
 import { deferred, FakeNativeSide } from '../../test_support/fake_native_side';
-import { startHttpFixture, type HttpFixture } from '../../test_support/http_fixture';
+import { setUpBackendFixture } from '../../test_support/http_fixture';
 import { flushAsync, waitFor } from '../../test_support/wait_for';
 import { artworkReleaseDelayMs, PlayerViewModel } from './player_viewmodel';
 
@@ -9,18 +9,8 @@ const title = 'Radio Prueba';
 const streamUrl = 'https://stream.example/live.mp3';
 const cover = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
-let fixture: HttpFixture;
+const fixture = setUpBackendFixture();
 let native: FakeNativeSide;
-const savedBackend = process.env.EXPO_PUBLIC_BACKEND_URL;
-
-beforeAll(async () => {
-  fixture = await startHttpFixture();
-  process.env.EXPO_PUBLIC_BACKEND_URL = fixture.baseUrl;
-});
-afterAll(async () => {
-  process.env.EXPO_PUBLIC_BACKEND_URL = savedBackend;
-  await fixture.close();
-});
 
 beforeEach(() => {
   jest.useFakeTimers({
