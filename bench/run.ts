@@ -220,8 +220,8 @@ async function marqueeLoad(): Promise<Row[]> {
 const countObjectUrls = `
   globalThis.__liveUrls = 0;
   const create = URL.createObjectURL, revoke = URL.revokeObjectURL, live = new Set();
-  URL.createObjectURL = (blob) => { const url = create(blob); live.add(url); globalThis.__liveUrls = live.size; return url; };
-  URL.revokeObjectURL = (url) => { live.delete(url); globalThis.__liveUrls = live.size; revoke(url); };`;
+  URL.createObjectURL = (blob) => { const url = create.call(URL, blob); live.add(url); globalThis.__liveUrls = live.size; return url; };
+  URL.revokeObjectURL = (url) => { live.delete(url); globalThis.__liveUrls = live.size; revoke.call(URL, url); };`;
 
 async function artworkMemory(): Promise<Row[]> {
   const changes = 1000;
@@ -233,7 +233,7 @@ async function artworkMemory(): Promise<Row[]> {
       await page.goto(stack.appUrl + '/');
       const button = page.getByRole('button', { name: 'Reproducir' });
       await button.waitFor();
-      await page.clock.runFor(1000);
+      await page.clock.fastForward(1000);
       await button.click();
       const cdp = await page.context().newCDPSession(page);
       const heap = async () => {
@@ -241,21 +241,29 @@ async function artworkMemory(): Promise<Row[]> {
         const { usedSize } = await cdp.send('Runtime.getHeapUsage');
         return usedSize / 1024 / 1024;
       };
-      const artist = () => page.evaluate('document.body.innerText') as Promise<string>;
+      const shown = () => page.evaluate('document.body.innerText') as Promise<string>;
       const next = async () => {
-        const shown = await artist();
+        // The fast clock outruns the real audio, so the player may give the stream up as
+        // stalled; playing again keeps the now-playing polls coming.
+        const paused = page.getByRole('button', { name: 'Reproducir' });
+        if (await paused.isVisible()) await paused.click();
         stack.backend.advance('song');
-        await page.clock.runFor(15_000);
-        for (let tries = 0; tries < 200 && (await artist()) === shown; tries++) {
+        const reply = await fetch(stack.backend.url + 'now-playing');
+        const { artist_name: artist } = (await reply.json()) as { artist_name: string };
+        await page.clock.fastForward(15_000);
+        for (let tries = 0; tries < 200 && !(await shown()).includes(artist); tries++) {
           await new Promise((resolve) => setTimeout(resolve, 10));
         }
         // Lets the fade end and the replaced picture be released.
-        await page.clock.runFor(2_000);
+        await page.clock.fastForward(2_000);
       };
-      for (let i = 0; i < 20; i++) await next();
+      for (let i = 0; i < 200; i++) await next();
       const heapBefore = await heap();
       const urlsBefore = (await page.evaluate('globalThis.__liveUrls')) as number;
-      for (let i = 0; i < changes; i++) await next();
+      for (let i = 0; i < changes; i++) {
+        await next();
+        if ((i + 1) % 250 === 0) process.stderr.write(`  ${i + 1} artwork changes\n`);
+      }
       const heapAfter = await heap();
       const urlsAfter = (await page.evaluate('globalThis.__liveUrls')) as number;
       return [
@@ -272,25 +280,29 @@ async function artworkMemory(): Promise<Row[]> {
   }
 }
 
+function print([name, value, beside]: Row): void {
+  console.log(`${name.padEnd(46)}  ${value.padStart(10)}  ${beside}`);
+}
+
 async function main(): Promise<void> {
   if (process.env.E2E_SKIP_BUILD !== '1') {
     const build = spawnSync('npx', ['tsx', 'e2e/run.ts', '--build-only'], { stdio: 'inherit' });
     if (build.status !== 0) process.exit(build.status ?? 1);
   }
-  const rows: Row[] = [bundleSize()];
+  if (process.env.BENCH_ONLY === 'artwork') {
+    (await artworkMemory()).forEach(print);
+    return;
+  }
+  print(bundleSize());
   const stack = await startStack();
   try {
-    rows.push(await startupTime(stack));
-    rows.push(await tapToPlay(stack));
+    print(await startupTime(stack));
+    print(await tapToPlay(stack));
   } finally {
     await stack.close();
   }
-  rows.push(...(await marqueeLoad()));
-  rows.push(...(await artworkMemory()));
-  const width = Math.max(...rows.map(([name]) => name.length));
-  for (const [name, value, beside] of rows) {
-    console.log(`${name.padEnd(width)}  ${value.padStart(10)}  ${beside}`);
-  }
+  (await marqueeLoad()).forEach(print);
+  (await artworkMemory()).forEach(print);
 }
 
 void main();

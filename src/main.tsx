@@ -123,6 +123,9 @@ async function quietly(step: () => Promise<void>): Promise<void> {
 
 /** Start-up: every step is awaited before the next begins. */
 export async function main(): Promise<void> {
+  // The font loads beside the start-up steps; the first page waits for it, so it is drawn in the
+  // app's own font.
+  const font = quietly(loadCustomFont);
   await quietly(() => Analytics.initialize(DefaultFirebaseOptions.currentPlatform));
   await quietly(() => Analytics.logEvent('app_opening'));
   await quietly(lockPortrait);
@@ -131,7 +134,6 @@ export async function main(): Promise<void> {
   await AdmobService.init();
   const playerViewModel = new PlayerViewModel();
   const timerViewModel = new TimerViewModel(() => playerViewModel.pause());
-  // The first page is drawn in the app's own font.
-  await quietly(loadCustomFont);
+  await font;
   runApp(<App viewModels={[playerViewModel, timerViewModel]} routeFactory={onGenerateRoute} />);
 }

@@ -103,11 +103,12 @@ export class Stream<T> {
 export class MethodChannel {
   constructor(readonly name: string) {}
 
+  // The handler runs at once, so a command from a tap reaches the native side before the page
+  // redraws (and while the browser still counts the tap as the user's gesture).
   async invokeMethod<T = ChannelValue | void>(
     method: string,
     argument: ChannelValue = null,
   ): Promise<T> {
-    await Promise.resolve();
     const handler = methodHandlers.get(this.name);
     if (!handler) throw new MissingHandlerError('method', this.name);
     return (await handler(method, argument)) as T;
@@ -119,7 +120,6 @@ export class BinaryMessageChannel {
   constructor(readonly name: string) {}
 
   async send(message: Uint8Array): Promise<Uint8Array | null> {
-    await Promise.resolve();
     const handler = binaryHandlers.get(this.name);
     if (!handler) throw new MissingHandlerError('binary', this.name);
     return (await handler(message)) ?? null;
