@@ -289,20 +289,21 @@ async function main(): Promise<void> {
     const build = spawnSync('npx', ['tsx', 'e2e/run.ts', '--build-only'], { stdio: 'inherit' });
     if (build.status !== 0) process.exit(build.status ?? 1);
   }
-  if (process.env.BENCH_ONLY === 'artwork') {
-    (await artworkMemory()).forEach(print);
-    return;
+  // BENCH_ONLY=tap (say) runs one measurement: size, startup, tap, marquee or artwork.
+  const only = process.env.BENCH_ONLY;
+  const wanted = (name: string) => !only || only === name;
+  if (wanted('size')) print(bundleSize());
+  if (wanted('startup') || wanted('tap')) {
+    const stack = await startStack();
+    try {
+      if (wanted('startup')) print(await startupTime(stack));
+      if (wanted('tap')) print(await tapToPlay(stack));
+    } finally {
+      await stack.close();
+    }
   }
-  print(bundleSize());
-  const stack = await startStack();
-  try {
-    print(await startupTime(stack));
-    print(await tapToPlay(stack));
-  } finally {
-    await stack.close();
-  }
-  (await marqueeLoad()).forEach(print);
-  (await artworkMemory()).forEach(print);
+  if (wanted('marquee')) (await marqueeLoad()).forEach(print);
+  if (wanted('artwork')) (await artworkMemory()).forEach(print);
 }
 
 void main();

@@ -1,7 +1,7 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { Asset } from 'expo-asset';
 import { Image } from 'expo-image';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { memo, useContext, useEffect, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -376,7 +376,8 @@ const privacyStyle = { color: white, fontSize: 14, fontFamily: AppTheme.themeDat
  * The root page's drawer: the station's header and the ten entries, built from the settings
  * each time the frame is built.
  */
-export function Sidebar({ storeReview }: { storeReview: StoreReview }) {
+// The settings never change after start-up, so the player's frequent rebuilds can skip the drawer.
+export const Sidebar = memo(function Sidebar({ storeReview }: { storeReview: StoreReview }) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const drawer = useDrawerControl();
   const frame = useRef<View>(null);
@@ -433,7 +434,7 @@ export function Sidebar({ storeReview }: { storeReview: StoreReview }) {
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   drawer: { flex: 1 },
