@@ -5,7 +5,6 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -14,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { loadStation, type StationSettings } from '../demo/station';
 import { e2eBackendUrl, e2eDistDir } from '../e2e/config';
 import { startStack, type Stack } from '../e2e/support';
+import { listenOnLoopback } from '../src/test_support/loopback_server';
 
 type Row = [name: string, value: string, beside: string];
 
@@ -35,13 +35,12 @@ function filesUnder(dir: string): string[] {
 }
 
 // Served from loopback like the app, so the browser treats both pages' requests alike.
-async function servePage(html: string): Promise<{ url: string; close(): void }> {
+async function servePage(html: string): Promise<{ url: string; close(): Promise<void> }> {
   const server = http.createServer((_request, response) => {
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(html);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
+  const { baseUrl, close } = await listenOnLoopback(server);
+  return { url: baseUrl, close };
 }
 
 async function inNewPage<T>(stack: Stack, measure: (page: Page) => Promise<T>): Promise<T> {
@@ -94,7 +93,7 @@ async function startupTime(stack: Stack): Promise<Row> {
       plain.push(await inNewPage(stack, (page) => titleShownMs(page, bare.url)));
     }
   } finally {
-    bare.close();
+    await bare.close();
   }
   return [
     'Navigation to station title (median of 5)',
@@ -155,7 +154,7 @@ async function tapToPlay(stack: Stack): Promise<Row> {
       );
     }
   } finally {
-    bare.close();
+    await bare.close();
   }
   const ratio = median(app) / median(plain);
   return [

@@ -1,26 +1,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-/** The configuration members the app reads, as the demo station fills them. */
-export interface StationSettings {
-  title: string;
-  descriptions: string;
-  streamUrl: string;
-  instagram: string;
-  twitter: string;
-  facebook: string;
-  website: string;
-  email: string;
-  share_subject: string;
-  share_text: string;
-  app_store_id: string;
-  auto_play: boolean;
-  metadata_url: string;
-  about_us_text: string;
-  about_us_image: string;
-  privacy_text: string;
-  ad_duration: string;
-}
+import type { Settings } from '../src/services/config_service';
+
+/** The configuration members the app reads, as they go on the wire: the period is text. */
+export type StationSettings = Omit<Settings, 'ad_duration'> & { ad_duration: string };
 
 export interface Song {
   artist_name: string | null;

@@ -1,13 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { after, before } from 'node:test';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { createDemoServer, type DemoServer, type DemoServerOptions } from '../demo/server';
+import { listenOnLoopback } from '../src/test_support/loopback_server';
 import { findChromium } from './browser';
 import { artifactsDir, e2eBackendPort, e2eBackendUrl, e2eDistDir } from './config';
 
@@ -30,7 +30,6 @@ const contentTypes: Record<string, string> = {
 
 /** Serves the web build; unknown paths get index.html, so routes like /timer load the app. */
 async function serveWebBuild(): Promise<{ url: string; close(): Promise<void> }> {
-  const sockets = new Set<Socket>();
   const server = http.createServer(async (request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     const file = path.join(e2eDistDir, path.normalize(pathname));
@@ -43,20 +42,8 @@ async function serveWebBuild(): Promise<{ url: string; close(): Promise<void> }>
     });
     response.end(body);
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  const { baseUrl, close } = await listenOnLoopback(server);
+  return { url: baseUrl.slice(0, -1), close };
 }
 
 export interface Stack {

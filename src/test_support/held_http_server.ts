@@ -1,5 +1,6 @@
 import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+
+import { listenOnLoopback } from './loopback_server';
 
 /** A request that waits until the test answers it. */
 export interface HeldRequest {
@@ -21,7 +22,6 @@ export interface HeldHttpServer {
  */
 export async function startHeldHttpServer(): Promise<HeldHttpServer> {
   const held: HeldRequest[] = [];
-  const sockets = new Set<Socket>();
   const server = createServer((request, response: ServerResponse) => {
     const entry: HeldRequest = {
       path: request.url ?? '',
@@ -32,19 +32,6 @@ export async function startHeldHttpServer(): Promise<HeldHttpServer> {
     };
     held.push(entry);
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    baseUrl: `http://127.0.0.1:${port}/`,
-    held,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  const { baseUrl, close } = await listenOnLoopback(server);
+  return { baseUrl, held, close };
 }

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+
+import { listenOnLoopback } from './loopback_server';
 
 /** What the fixture answers: a body (text or bytes), a status, or no answer at all. */
 export type FixtureReply =
@@ -20,7 +21,6 @@ export interface HttpFixture {
 export async function startHttpFixture(): Promise<HttpFixture> {
   const replies = new Map<string, FixtureReply>();
   const requests: string[] = [];
-  const sockets = new Set<Socket>();
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const path = request.url ?? '';
     requests.push(path);
@@ -39,21 +39,12 @@ export async function startHttpFixture(): Promise<HttpFixture> {
     });
     response.end(reply.body);
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const { baseUrl, close } = await listenOnLoopback(server);
   return {
-    baseUrl: `http://127.0.0.1:${port}/`,
+    baseUrl,
     requests,
     reply: (path, reply) => replies.set(path, reply),
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    close,
   };
 }
 
