@@ -15,7 +15,8 @@ test('shows the station picture and its Markdown description under "Perfil" and 
   await page.getByRole('heading', { name: 'Descripción' }).waitFor();
   assert.equal(await page.getByRole('button', { name: 'Open navigation menu' }).count(), 0);
 
-  const picture = page.locator(`img[src$="//assets/${settings.about_us_image}"]`);
+  // The player page below uses the same picture, so only the one on screen counts.
+  const picture = page.locator(`img[src$="//assets/${settings.about_us_image}"]:visible`);
   await page.waitForFunction(
     (name) =>
       [...document.images].some(

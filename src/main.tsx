@@ -52,9 +52,10 @@ export const onGenerateRoute: RouteFactory = ({ name }) => {
 
 const Stack = createNativeStackNavigator();
 
-const linking: LinkingOptions<ReactNavigation.RootParamList> = {
+const linking: LinkingOptions<Record<RouteName, undefined>> = {
   prefixes: [],
-  config: { screens: { '/': '', '/about': 'about', '/timer': 'timer' } },
+  // A page opened by its address still has the player page below it.
+  config: { initialRouteName: '/', screens: { '/': '', '/about': 'about', '/timer': 'timer' } },
 };
 
 export function App({

@@ -21,6 +21,11 @@ export class ChangeNotifier {
 
   notifyListeners(): void {
     this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this._listeners]) {
+      // One failing listener must not keep the change from the others.
+      try {
+        listener();
+      } catch {}
+    }
   }
 }

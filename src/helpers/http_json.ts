@@ -47,7 +47,7 @@ export async function fetchJson(url: string, timeoutMs?: number): Promise<unknow
   const controller = timeoutMs === undefined ? undefined : new AbortController();
   const timer = controller && setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const response = await fetch(url, { cache: 'no-store', signal: controller?.signal });
+    const response = await fetch(url, { signal: controller?.signal });
     const body = new Uint8Array(await response.arrayBuffer());
     return JSON.parse(decodeUtf8(body)) as unknown;
   } finally {

@@ -134,6 +134,38 @@ describe('EventChannel', () => {
     expect(host.cancels).toBe(1);
   });
 
+  it('keeps delivering to the others when a listener throws', async () => {
+    const host = nativeStream();
+    const stream = new EventChannel('events').receiveBroadcastStream();
+    const seen: unknown[] = [];
+    stream.listen(() => {
+      throw new Error('listener failure');
+    });
+    stream.listen((value) => seen.push(value));
+    host.sink!.success(1);
+    host.sink!.success(2);
+    await flush();
+    expect(seen).toEqual([1, 2]);
+  });
+
+  it('turns a native side that fails to start into an error event', async () => {
+    NativeChannels.setStreamHandler('events', {
+      onListen: () => {
+        throw new Error('no volume service');
+      },
+      onCancel: () => {},
+    });
+    const errors: unknown[] = [];
+    expect(() =>
+      new EventChannel('events').receiveBroadcastStream().listen(
+        () => {},
+        (error) => errors.push((error as Error).message),
+      ),
+    ).not.toThrow();
+    await flush();
+    expect(errors).toEqual(['no volume service']);
+  });
+
   it('reports a missing handler as an error event', async () => {
     const errors: unknown[] = [];
     new EventChannel('nobody').receiveBroadcastStream().listen(

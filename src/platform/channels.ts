@@ -139,7 +139,12 @@ export class EventChannel {
     // Events cross the boundary asynchronously and in order, as platform messages do.
     const deliver = (send: (listener: StreamListener<ChannelValue>) => void) =>
       queueMicrotask(() => {
-        for (const listener of [...listeners]) send(listener);
+        for (const listener of [...listeners]) {
+          // One failing listener must not keep the event from the others.
+          try {
+            send(listener);
+          } catch {}
+        }
       });
     const sink: EventSink = {
       success: (value) => deliver((listener) => listener.onData(value)),
@@ -149,8 +154,14 @@ export class EventChannel {
       listeners.add(listener);
       if (listeners.size === 1) {
         handler = streamHandlers.get(this.name);
-        if (handler) handler.onListen(sink);
-        else sink.error(new MissingHandlerError('stream', this.name));
+        if (!handler) sink.error(new MissingHandlerError('stream', this.name));
+        else {
+          try {
+            handler.onListen(sink);
+          } catch (error) {
+            sink.error(error);
+          }
+        }
       }
       return () => {
         listeners.delete(listener);

@@ -45,9 +45,13 @@ const without = (key: keyof typeof fullData) => {
 describe('ConfigService.init', () => {
   it('asks for the configuration once, with the doubled slash on the wire', async () => {
     fixture.requests.length = 0;
+    fixture.requestHeaders.length = 0;
     fixture.reply('//items/radio', withData({}));
     await ConfigService.init();
     expect(fixture.requests).toEqual(['//items/radio']);
+    // A plain GET: no cache or other headers of the app's own.
+    expect(fixture.requestHeaders[0]).not.toHaveProperty('cache-control');
+    expect(fixture.requestHeaders[0]).not.toHaveProperty('pragma');
   });
 
   const base = () => fixture.baseUrl;
@@ -233,6 +237,10 @@ describe('parseInteger', () => {
     ['0x', undefined],
     ['3 0', undefined],
     ['treinta', undefined],
+    ['9223372036854775807', 9223372036854775807],
+    ['9223372036854775808', undefined],
+    ['-9223372036854775808', -9223372036854775808],
+    ['9'.repeat(400), undefined],
   ])('%j gives %p', (text, expected) => {
     expect(parseInteger(text)).toBe(expected);
   });

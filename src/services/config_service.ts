@@ -74,8 +74,10 @@ export function parseInteger(value: string): number | undefined {
   const match = integerPattern.exec(value);
   if (!match) return undefined;
   const [, sign, hex, decimal] = match;
-  const magnitude = hex !== undefined ? parseInt(hex, 16) : parseInt(decimal!, 10);
-  return sign === '-' ? -magnitude : magnitude;
+  const parsed = BigInt(sign === '-' ? -1 : 1) * BigInt(hex !== undefined ? '0x' + hex : decimal!);
+  // Whole numbers are 64-bit; beyond that the text is no integer the app can hold.
+  if (parsed < -(2n ** 63n) || parsed >= 2n ** 63n) return undefined;
+  return Number(parsed);
 }
 
 /**

@@ -1,4 +1,9 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
 
 import { listenOnLoopback } from './loopback_server';
 
@@ -13,6 +18,8 @@ export interface HttpFixture {
   baseUrl: string;
   /** Paths of the requests received so far, as they came on the wire. */
   requests: string[];
+  /** The headers of those requests, in the same order. */
+  requestHeaders: IncomingHttpHeaders[];
   reply(path: string, reply: FixtureReply): void;
   close(): Promise<void>;
 }
@@ -21,9 +28,11 @@ export interface HttpFixture {
 export async function startHttpFixture(): Promise<HttpFixture> {
   const replies = new Map<string, FixtureReply>();
   const requests: string[] = [];
+  const requestHeaders: IncomingHttpHeaders[] = [];
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const path = request.url ?? '';
     requests.push(path);
+    requestHeaders.push(request.headers);
     const reply = replies.get(path);
     if (!reply) {
       response.writeHead(404).end();
@@ -43,6 +52,7 @@ export async function startHttpFixture(): Promise<HttpFixture> {
   return {
     baseUrl,
     requests,
+    requestHeaders,
     reply: (path, reply) => replies.set(path, reply),
     close,
   };
@@ -73,6 +83,9 @@ export function setUpBackendFixture(): Omit<HttpFixture, 'close'> {
     },
     get requests() {
       return started().requests;
+    },
+    get requestHeaders() {
+      return started().requestHeaders;
     },
     reply: (path, reply) => started().reply(path, reply),
   };
