@@ -276,7 +276,24 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
           enableBackgroundRecording: false,
         },
       ],
-      'expo-font',
+      [
+        'expo-font',
+        {
+          // Every weight of the family "Custom" packaged, so bold text keeps the app's font.
+          android: {
+            fonts: [
+              {
+                fontFamily: 'Custom',
+                fontDefinitions: [
+                  { path: './assets/fonts/montserrat_regular.ttf', weight: 400 },
+                  { path: './assets/fonts/montserrat_bold.ttf', weight: 700 },
+                  { path: './assets/fonts/montserrat_extra_bold.ttf', weight: 800 },
+                ],
+              },
+            ],
+          },
+        },
+      ],
       'expo-screen-orientation',
       [
         'expo-splash-screen',

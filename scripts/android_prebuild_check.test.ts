@@ -92,6 +92,19 @@ android {
     }
 }`,
   'build.gradle': 'buildscript { dependencies { } }',
+  'app/src/main/res/font/xml_custom.xml': `
+<font-family xmlns:app="http://schemas.android.com/apk/res-auto">
+  <font app:font="@font/montserrat_regular" app:fontStyle="normal" app:fontWeight="400"/>
+  <font app:font="@font/montserrat_bold" app:fontStyle="normal" app:fontWeight="700"/>
+  <font app:font="@font/montserrat_extra_bold" app:fontStyle="normal" app:fontWeight="800"/>
+</font-family>`,
+  'app/src/main/java/org/example/station/MainApplication.kt': `
+class MainApplication : Application() {
+  override fun onCreate() {
+    super.onCreate()
+    ReactFontManager.getInstance().addCustomFont(this, "Custom", R.font.xml_custom)
+  }
+}`,
 };
 good['app/src/debugOptimized/AndroidManifest.xml'] = good['app/src/debug/AndroidManifest.xml']!;
 for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
@@ -136,6 +149,11 @@ describe('checkProject', () => {
   });
 
   it.each<[string, Change, string]>([
+    [
+      'a missing bold face',
+      edit('app/src/main/res/font/xml_custom.xml', 'app:fontWeight="700"', 'app:fontWeight="500"'),
+      'font "Custom"',
+    ],
     [
       'another application id',
       edit(

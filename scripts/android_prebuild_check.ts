@@ -387,6 +387,24 @@ export async function checkProject(
       ),
     );
   }
+  const fontFamily = project.text(`${main}/res/font/xml_custom.xml`) ?? '';
+  const mainApplication =
+    project.files
+      .filter((file) => file.endsWith('/MainApplication.kt'))
+      .map((file) => project.text(file) ?? '')[0] ?? '';
+  check(
+    'the font "Custom" packaged in weights 400, 700 and 800',
+    firstFailure(
+      ...[400, 700, 800].map((weight) =>
+        fontFamily.includes(`app:fontWeight="${weight}"`)
+          ? null
+          : `no weight ${weight} in res/font/xml_custom.xml`,
+      ),
+      mainApplication.includes('addCustomFont(this, "Custom", R.font.xml_custom)')
+        ? null
+        : 'the family is not registered in MainApplication',
+    ),
+  );
   return results;
 }
 

@@ -197,7 +197,7 @@ function buildNavigationTheme(theme: ThemeData): NavigationTheme {
 }
 
 const regularFace = require('../assets/fonts/montserrat_regular.ttf');
-// Web pages can hold one face per weight; native text draws its heavier weights from the regular face.
+// On the web each weight is a face of its own; Android gets all of them packaged at build time.
 const webFaces: readonly { weight: FontWeight; module: number }[] = [
   { weight: '700', module: require('../assets/fonts/montserrat_bold.ttf') },
   { weight: '800', module: require('../assets/fonts/montserrat_extra_bold.ttf') },
@@ -205,6 +205,8 @@ const webFaces: readonly { weight: FontWeight; module: number }[] = [
 
 /** Loads the family "Custom" so that the first page is drawn in it. */
 export async function loadCustomFont(): Promise<void> {
+  // A face loaded at run time would stand in for the packaged family with its weights.
+  if (Platform.OS === 'android') return;
   await Font.loadAsync({ [fontFamily]: regularFace });
   if (Platform.OS !== 'web' || typeof FontFace === 'undefined') return;
   await Promise.all(
