@@ -48,7 +48,10 @@ describe('Marquee', () => {
     nativeEvent: { layout: { x: 0, y: 0, width, height: 20 } },
   });
 
+  const shownAt = 1_000_000;
+
   function renderLine(text: string) {
+    jest.spyOn(Date, 'now').mockReturnValue(shownAt);
     const timing = jest.spyOn(Animated, 'timing');
     const view = render(
       <Marquee
@@ -91,6 +94,7 @@ describe('Marquee', () => {
     expect(timing.mock.calls.every(([, config]) => config.useNativeDriver)).toBe(true);
 
     timing.mockClear();
+    jest.spyOn(Date, 'now').mockReturnValue(shownAt + 30_000);
     act(() =>
       rerender(
         <Marquee
@@ -113,8 +117,7 @@ describe('Marquee', () => {
       'layout',
       layout(300),
     );
-    expect(timing.mock.calls.map(([, config]) => config.duration)).toEqual([
-      1_000, 10_000, 0, 2_000,
-    ]);
+    // Long after the first delay, the new text moves at once from its start.
+    expect(timing.mock.calls.map(([, config]) => config.duration)).toEqual([0, 10_000, 0, 2_000]);
   });
 });

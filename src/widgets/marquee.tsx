@@ -155,6 +155,7 @@ function useMarqueeAnimation(
   pauseMs: number,
 ): Animated.Value {
   const [offset] = useState(() => new Animated.Value(0));
+  const [shownAt] = useState(() => Date.now());
   const distance = cycle?.distance ?? 0;
   const durationMs = cycle?.durationMs ?? 0;
 
@@ -162,17 +163,20 @@ function useMarqueeAnimation(
     offset.setValue(0);
     if (durationMs <= 0) return;
     const moving = { distance, durationMs };
-    if (Platform.OS === 'web') return startWebAnimation(ref.current, moving, startDelayMs, pauseMs);
+    // The first cycle waits one delay after the line is first shown; a new text later goes on at
+    // once from the start.
+    const delayMs = Math.max(0, startDelayMs - (Date.now() - shownAt));
+    if (Platform.OS === 'web') return startWebAnimation(ref.current, moving, delayMs, pauseMs);
     const move = (toValue: number, duration: number) =>
       Animated.timing(offset, { toValue, duration, easing: Easing.linear, useNativeDriver: true });
     // Holding the value for the pauses keeps the whole loop on the native driver.
     const animation = Animated.sequence([
-      move(0, startDelayMs),
+      move(0, delayMs),
       Animated.loop(Animated.sequence([move(-distance, durationMs), move(0, 0), move(0, pauseMs)])),
     ]);
     animation.start();
     return () => animation.stop();
-  }, [ref, offset, text, distance, durationMs, startDelayMs, pauseMs]);
+  }, [ref, offset, shownAt, text, distance, durationMs, startDelayMs, pauseMs]);
 
   return offset;
 }

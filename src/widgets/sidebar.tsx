@@ -381,7 +381,8 @@ export const Sidebar = memo(function Sidebar({ storeReview }: { storeReview: Sto
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const drawer = useDrawerControl();
   const frame = useRef<View>(null);
-  const [dialogData, setDialogData] = useState<string | null>(null);
+  // The text stays while the dialog fades out, so it does not go blank as it closes.
+  const [dialog, setDialog] = useState({ data: '', visible: false });
 
   const services: DrawerServices = {
     closeDrawer: () => drawer.close(),
@@ -398,7 +399,7 @@ export const Sidebar = memo(function Sidebar({ storeReview }: { storeReview: Sto
         view.measureInWindow((x, y, width, height) => resolve({ x, y, width, height }));
       }),
     pushRoute: (route) => navigation.navigate(route),
-    showMarkdownDialog: setDialogData,
+    showMarkdownDialog: (data) => setDialog({ data, visible: true }),
     storeReview,
   };
 
@@ -426,11 +427,11 @@ export const Sidebar = memo(function Sidebar({ storeReview }: { storeReview: Sto
         {_buildItems()}
       </ScrollView>
       <MarkdownDataDialog
-        data={dialogData ?? ''}
+        data={dialog.data}
         insets={privacyInsets}
         style={privacyStyle}
-        visible={dialogData !== null}
-        onClose={() => setDialogData(null)}
+        visible={dialog.visible}
+        onClose={() => setDialog((shown) => ({ ...shown, visible: false }))}
       />
     </View>
   );
