@@ -10,6 +10,7 @@ import { fakeFiles as files } from '../test_support/fake_expo_file_system';
 import { startHttpFixture, type HttpFixture } from '../test_support/http_fixture';
 import { BinaryMessageChannel, MethodChannel, NativeChannels } from './channels';
 import { radioPlayerHost } from './radio_player_host';
+import { flushAsync, waitFor } from '../test_support/wait_for';
 
 jest.mock('expo-audio', () => jest.requireActual('../test_support/fake_expo_audio'));
 jest.mock('expo-file-system', () => jest.requireActual('../test_support/fake_expo_file_system'));
@@ -25,15 +26,6 @@ let states: boolean[];
 let metadata: string[][];
 
 /** Lets events, answers and local HTTP exchanges run while the timers stay fake. */
-async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setImmediate(resolve));
-}
-
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !condition(); i += 1) await settle(1);
-  expect(condition()).toBe(true);
-}
-
 function lastPlayer(): FakePlayer {
   const player = fake.players[fake.players.length - 1];
   if (!player) throw new Error('No player was created');
@@ -43,7 +35,7 @@ function lastPlayer(): FakePlayer {
 async function setAndPlay(): Promise<FakePlayer> {
   await playerChannel.invokeMethod('set', ['Radio Prueba', streamUrl]);
   await radio.play();
-  await settle();
+  await flushAsync(5);
   return lastPlayer();
 }
 
@@ -76,7 +68,7 @@ describe('playback', () => {
     expect(fake.players).toHaveLength(0);
 
     await radio.play();
-    await settle();
+    await flushAsync(5);
     const player = lastPlayer();
     expect(player.url).toBe(streamUrl);
     expect(player.log).toEqual(['play']);
@@ -85,12 +77,12 @@ describe('playback', () => {
       metadata: expect.objectContaining({ title: 'Radio Prueba' }),
     });
     player.emit({ playing: true });
-    await settle();
+    await flushAsync(5);
     expect(states).toEqual([true]);
 
     jest.advanceTimersByTime(3_000);
     await radio.stop();
-    await settle();
+    await flushAsync(5);
     expect(player.released).toBe(true);
     expect(player.lockScreen.active).toBe(false);
     expect(states).toEqual([true, false]);
@@ -100,7 +92,7 @@ describe('playback', () => {
     await setAndPlay();
     await radio.stop();
     await radio.play();
-    await settle();
+    await flushAsync(5);
     expect(fake.players).toHaveLength(2);
     expect(lastPlayer().url).toBe(streamUrl);
     expect(lastPlayer().log).toEqual(['play']);
@@ -109,7 +101,7 @@ describe('playback', () => {
 
   it('keeps a play that comes before the stream and starts once it is set', async () => {
     await radio.play();
-    await settle();
+    await flushAsync(5);
     expect(states).toEqual([true]);
     expect(fake.players).toHaveLength(0);
     await playerChannel.invokeMethod('set', ['Radio Prueba', streamUrl]);
@@ -122,7 +114,7 @@ describe('playback', () => {
     await expect(
       playerChannel.invokeMethod('set', ['Radio', 'file:///etc/passwd']),
     ).rejects.toThrow();
-    await settle();
+    await flushAsync(5);
     expect(fake.players).toHaveLength(0);
     expect(states).toEqual([true, false]);
   });
@@ -141,7 +133,7 @@ describe('playback', () => {
     await radio.pause();
     jest.advanceTimersByTime(pauseMs);
     await radio.play();
-    await settle();
+    await flushAsync(5);
     expect(player.log).toEqual(expected);
     expect(fake.players).toHaveLength(1);
     expect(states).toEqual([true, false, true]);
@@ -212,12 +204,12 @@ describe('notification controls', () => {
     player.emit({ playing: true });
     jest.advanceTimersByTime(3_000);
     player.emit({ playing: false });
-    await settle();
+    await flushAsync(5);
     expect(states).toEqual([true, false]);
 
     jest.advanceTimersByTime(2_000);
     player.emit({ playing: true });
-    await settle();
+    await flushAsync(5);
     expect(states).toEqual([true, false, true]);
     expect(player.log).toEqual(['play']);
   });
@@ -229,7 +221,7 @@ describe('notification controls', () => {
     player.emit({ playing: false });
     jest.advanceTimersByTime(60_000);
     player.emit({ playing: true });
-    await settle();
+    await flushAsync(5);
     expect(player.log).toEqual(['play', `replace ${streamUrl}`, 'play']);
     expect(states).toEqual([true, false, true]);
   });
@@ -237,7 +229,7 @@ describe('notification controls', () => {
   it('takes late news of the state before our own command for what it is', async () => {
     const player = await setAndPlay();
     player.emit({ playing: false });
-    await settle();
+    await flushAsync(5);
     expect(states).toEqual([true]);
     expect(player.log).toEqual(['play', 'play']);
   });
@@ -297,7 +289,7 @@ describe('what is on air', () => {
     await radio.setCustomMetadata(['A', 'Primera', `${fixture.baseUrl}song.png`]);
     await radio.setCustomMetadata(['B', 'Segunda', '']);
     await waitFor(() => metadata.length >= 1);
-    await settle(50);
+    await flushAsync(50);
     expect(metadata).toEqual([['B', 'Segunda', '']]);
   });
 });
@@ -334,7 +326,7 @@ describe('stream metadata', () => {
   async function playIcyStream(): Promise<void> {
     await playerChannel.invokeMethod('set', ['Radio Prueba', icyUrl]);
     await radio.play();
-    await settle();
+    await flushAsync(5);
     lastPlayer().emit({ playing: true });
   }
 
@@ -353,7 +345,7 @@ describe('stream metadata', () => {
     await playIcyStream();
     await radio.setCustomMetadata(['Trío Alborada', 'Café a las seis', '']);
     await waitFor(() => metadata.length === 1);
-    await settle(50);
+    await flushAsync(50);
     expect(streamRequests).toBe(0);
     expect(metadata).toEqual([['Trío Alborada', 'Café a las seis', '']]);
   });

@@ -11,6 +11,7 @@ import {
   type MediaSessionLike,
 } from './radio_player_host.web';
 import type { AudioElementLike } from './web_audio_element';
+import { flushAsync, waitFor } from '../test_support/wait_for';
 
 /** An audio element that records what it is told and fires the events a test asks for. */
 class FakeAudioElement implements AudioElementLike {
@@ -96,19 +97,10 @@ let radio: RadioPlayer;
 let states: boolean[];
 let metadata: string[][];
 
-async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setImmediate(resolve));
-}
-
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !condition(); i += 1) await settle(1);
-  expect(condition()).toBe(true);
-}
-
 async function setAndPlay(): Promise<void> {
   await playerChannel.invokeMethod('set', ['Radio Web', streamUrl]);
   await radio.play();
-  await settle();
+  await flushAsync(5);
 }
 
 beforeEach(() => {
@@ -145,7 +137,7 @@ describe('playback on the web', () => {
     expect(session.shown.title).toBe('Radio Web');
     expect(session.playbackState).toBe('playing');
     element.fire('playing');
-    await settle();
+    await flushAsync(5);
     expect(states).toEqual([true]);
   });
 
@@ -157,7 +149,7 @@ describe('playback on the web', () => {
     expect(element.log.slice(2)).toEqual(['pause', 'remove src', 'load']);
     element.fire('pause');
     await radio.play();
-    await settle();
+    await flushAsync(5);
     expect(element.log.slice(-2)).toEqual([`src ${streamUrl}`, 'play']);
     expect(states).toEqual([true, false, true]);
   });
@@ -178,14 +170,14 @@ describe('playback on the web', () => {
     await setAndPlay();
     element.fire('playing');
     session.press('pause');
-    await settle();
+    await flushAsync(5);
     expect(element.paused).toBe(true);
     expect(session.playbackState).toBe('paused');
     session.press('play');
-    await settle();
+    await flushAsync(5);
     expect(element.paused).toBe(false);
     session.press('stop');
-    await settle();
+    await flushAsync(5);
     expect(element.src).toBe('');
     expect(states).toEqual([true, false, true, false]);
     expect(session.handlers.get('seekforward')).toBeNull();
@@ -202,7 +194,7 @@ describe('playback on the web', () => {
     element.fire('playing');
     jest.advanceTimersByTime(5_000);
     element.fire('pause');
-    await settle();
+    await flushAsync(5);
     expect(states).toEqual([true, false]);
   });
 

@@ -4,6 +4,7 @@ import { fakeVolume } from '../test_support/fake_volume_manager';
 import { VolumeRegulator } from '../volume_regulator/volume_regulator';
 import { MethodChannel, NativeChannels, type Subscription } from './channels';
 import { volumeHost } from './volume_host';
+import { flushAsync } from '../test_support/wait_for';
 
 jest.mock('react-native-volume-manager', () =>
   jest.requireActual('../test_support/fake_volume_manager'),
@@ -12,10 +13,6 @@ jest.mock('react-native-volume-manager', () =>
 let appStateListeners: ((state: AppStateStatus) => void)[];
 let levels: number[];
 let subscription: Subscription;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
-}
 
 beforeEach(async () => {
   NativeChannels.resetForTests();
@@ -28,7 +25,7 @@ beforeEach(async () => {
   volumeHost.register();
   levels = [];
   subscription = VolumeRegulator.volumeStream.listen((level) => levels.push(level));
-  await settle();
+  await flushAsync(5);
 });
 
 afterEach(() => {
@@ -58,7 +55,7 @@ describe('volume on Android', () => {
       fakeVolume.steps = steps;
       fakeVolume.step = steps;
       await VolumeRegulator.setVolume(level);
-      await settle();
+      await flushAsync(5);
       expect(fakeVolume.step).toBe(step);
       expect(fakeVolume.setCalls[0]?.config).toMatchObject({ type: 'music', showUI: false });
       expect(levels).toEqual(reported === 100 ? [] : [reported]);
@@ -68,7 +65,7 @@ describe('volume on Android', () => {
   it('sends our own set as one event with the level the system took', async () => {
     await VolumeRegulator.setVolume(50);
     await VolumeRegulator.setVolume(50);
-    await settle();
+    await flushAsync(5);
     expect(levels).toEqual([47]);
     await expect(VolumeRegulator.getVolume()).resolves.toBe(47);
   });
@@ -78,14 +75,14 @@ describe('volume on Android', () => {
     fakeVolume.change(3);
     fakeVolume.change(9, 'ring');
     fakeVolume.change(12);
-    await settle();
+    await flushAsync(5);
     expect(levels).toEqual([20, 80]);
   });
 
   it('looks at the volume again when the app comes back to the front', async () => {
     fakeVolume.step = 6;
     for (const listener of [...appStateListeners]) listener('active');
-    await settle();
+    await flushAsync(5);
     expect(levels).toEqual([40]);
   });
 

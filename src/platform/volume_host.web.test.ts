@@ -2,6 +2,7 @@ import { VolumeRegulator } from '../volume_regulator/volume_regulator';
 import { NativeChannels, type Subscription } from './channels';
 import { createVolumeHost } from './volume_host.web';
 import type { AudioElementLike } from './web_audio_element';
+import { flushAsync } from '../test_support/wait_for';
 
 /** The volume side of an audio element: a change fires "volumechange" later, as browsers do. */
 class FakeVolumeElement implements AudioElementLike {
@@ -42,17 +43,13 @@ let element: FakeVolumeElement;
 let levels: number[];
 let subscription: Subscription;
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
-}
-
 beforeEach(async () => {
   NativeChannels.resetForTests();
   element = new FakeVolumeElement();
   createVolumeHost(element).register();
   levels = [];
   subscription = VolumeRegulator.volumeStream.listen((level) => levels.push(level));
-  await settle();
+  await flushAsync(5);
 });
 
 afterEach(() => subscription.cancel());
@@ -64,7 +61,7 @@ describe('volume on the web', () => {
 
   it('sets the player volume and sends our own set as one event', async () => {
     await VolumeRegulator.setVolume(37);
-    await settle();
+    await flushAsync(5);
     expect(element.volume).toBeCloseTo(0.37);
     expect(levels).toEqual([37]);
     await expect(VolumeRegulator.getVolume()).resolves.toBe(37);
@@ -72,7 +69,7 @@ describe('volume on the web', () => {
 
   it('sends a change made elsewhere, rounded to a whole level', async () => {
     element.volume = 0.504;
-    await settle();
+    await flushAsync(5);
     expect(levels).toEqual([50]);
   });
 

@@ -3,9 +3,9 @@ const realSetTimeout = globalThis.setTimeout;
 const realSetImmediate = globalThis.setImmediate;
 const realNow = Date.now.bind(Date);
 
-/** Lets every pending microtask and I/O callback run once; safe under fake timers. */
-export function flushAsync(): Promise<void> {
-  return new Promise((resolve) => realSetImmediate(resolve));
+/** Lets pending microtasks and I/O callbacks run, `rounds` times over; safe under fake timers. */
+export async function flushAsync(rounds = 1): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => realSetImmediate(resolve));
 }
 
 /**
