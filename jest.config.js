@@ -1,6 +1,8 @@
 module.exports = {
   preset: 'jest-expo/android',
   testEnvironment: '<rootDir>/jest/environment.js',
+  // Reanimated and Worklets run their web halves under Jest; their native halves need a device.
+  resolver: 'react-native-reanimated/jest/resolver',
   setupFiles: ['<rootDir>/jest/native_animation_mocks.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/restore_fetch.js'],
   roots: ['<rootDir>/src', '<rootDir>/demo', '<rootDir>/scripts'],

@@ -41,7 +41,8 @@ describe('decodeUtf8', () => {
     });
 
     it.each(bad)('rejects %s', (_case, input) => {
-      expect(() => decodeUtf8(input)).toThrow(TypeError);
+      // Node's TextDecoder throws from another realm than the test's, so the class is matched by name.
+      expect(() => decodeUtf8(input)).toThrow(expect.objectContaining({ name: 'TypeError' }));
     });
   });
 });

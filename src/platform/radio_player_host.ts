@@ -36,7 +36,7 @@ class ArtworkFiles {
     this._count += 1;
     const file = new this._fileSystem.File(this._directory, `artwork-${this._count}`);
     file.create({ overwrite: true });
-    file.write(bytes);
+    file.writeSync(bytes);
     // The default picture and the current one are kept; older ones go.
     this._entries = [{ bytes, file }, ...this._entries];
     for (const old of this._entries.splice(2)) {

@@ -7,7 +7,9 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('shareText', () => {
   it('offers the text with the subject to the share sheet', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: 'sharedAction', activityType: undefined });
     await shareText({
       text: 'Escucha la radio',
       subject: 'Radio Aurora',

@@ -66,7 +66,7 @@ describe('storeReview.openStorePage', () => {
     const open = jest
       .spyOn(Linking, 'openURL')
       .mockImplementation(async (url) =>
-        url.startsWith('market:') ? Promise.reject(new Error('no store')) : true,
+        url.startsWith('market:') ? Promise.reject(new Error('no store')) : undefined,
       );
     await expect(storeReview.openStorePage('1234567890')).resolves.toBeUndefined();
     expect(open.mock.calls.map(([url]) => url.split('?')[0])).toEqual([

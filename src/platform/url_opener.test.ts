@@ -53,7 +53,7 @@ describe('mailtoUri', () => {
 
 describe('openMailUri', () => {
   it('hands a mailto URI to the platform as it is', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue();
     await openMailUri('mailto:a@b.es?subject=Hola%20Radio');
     expect(open).toHaveBeenCalledWith('mailto:a@b.es?subject=Hola%20Radio');
   });
@@ -61,7 +61,7 @@ describe('openMailUri', () => {
   it.each(['https://example.com', 'intent://x#Intent;end', 'javascript:alert(1)', ''])(
     'ignores %j, which is not a mail URI',
     async (uri) => {
-      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue();
       await openMailUri(uri);
       expect(open).not.toHaveBeenCalled();
     },
@@ -82,7 +82,7 @@ describe('openExternalUrl', () => {
     ['not a url', false],
     ['', false],
   ])('%j opens: %s', async (url, opens) => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue();
     expect(isWebUrl(url)).toBe(opens);
     await openExternalUrl(url);
     expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);

@@ -31,7 +31,7 @@ export class File {
     fakeFiles.set(this.uri, new Uint8Array(0));
   }
 
-  write(bytes: Uint8Array): void {
+  writeSync(bytes: Uint8Array): void {
     fakeFiles.set(this.uri, bytes.slice());
   }
 

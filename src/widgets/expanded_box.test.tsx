@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import {
   ExpandedBox,
@@ -46,20 +46,20 @@ describe('natural height of a column with flexible spaces', () => {
 
 describe('ExpandedBox', () => {
   function minHeights() {
-    return screen
-      .UNSAFE_getAllByType(View)
+    return screen.container
+      .queryAll((node) => node.type === 'View')
       .map((view) => StyleSheet.flatten(view.props.style))
       .filter((style) => style && 'flexGrow' in style)
       .map((style) => [style.flexGrow, style.minHeight]);
   }
 
-  it('grows by its weight from a zero basis, with its own minimum outside a column scope', () => {
-    render(<ExpandedBox flex={2} minHeight={20} />);
+  it('grows by its weight from a zero basis, with its own minimum outside a column scope', async () => {
+    await render(<ExpandedBox flex={2} minHeight={20} />);
     expect(minHeights()).toEqual([[2, 20]]);
   });
 
-  it('takes the largest ratio of the spaces in its scope as its minimum', () => {
-    render(
+  it('takes the largest ratio of the spaces in its scope as its minimum', async () => {
+    await render(
       <ExpandedBoxScope>
         <ExpandedBox flex={1} minHeight={50} />
         <ExpandedBox flex={3} minHeight={30} />

@@ -18,8 +18,8 @@ describe('FadedBox', () => {
     ['center', 'center'],
   ] as const)(
     'puts a %s strip against %s, over the child, as tall as the box',
-    (alignment, justify) => {
-      render(
+    async (alignment, justify) => {
+      await render(
         <FadedBox
           height={65}
           fadeWidth={20}

@@ -1,5 +1,5 @@
 import { useId, type ReactNode } from 'react';
-import { StyleSheet, View, type FlexStyle } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 /** Where the fade strip sits across the box; start and end follow the layout direction. */
@@ -14,7 +14,7 @@ export type DirectionalAlignment =
   | 'bottomCenter'
   | 'bottomEnd';
 
-const justify: Record<'Start' | 'Center' | 'End', FlexStyle['justifyContent']> = {
+const justify: Record<'Start' | 'Center' | 'End', ViewStyle['justifyContent']> = {
   Start: 'flex-start',
   Center: 'center',
   End: 'flex-end',

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking, Modal, ScrollView, StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { edgeInsetsAll, MarkdownDataDialog, MarkdownDataText } from './markdown';
 
@@ -10,21 +10,24 @@ afterEach(() => jest.restoreAllMocks());
 
 /** Everything the block shows, text pieces joined in order. */
 function shownText(): string {
-  return screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'Text')
+  return screen.container
+    .queryAll((node) => (node.type as unknown) === 'Text')
     .filter((node) => node.children.every((child) => typeof child === 'string'))
     .map((node) => node.children.join(''))
     .join('');
 }
 
 describe('MarkdownDataText', () => {
-  it('joins the lines of a paragraph with a space and starts a paragraph at a blank line', () => {
-    render(<MarkdownDataText data={'Primera línea\nsegunda línea\n\nOtro párrafo'} style={body} />);
+  it('joins the lines of a paragraph with a space and starts a paragraph at a blank line', async () => {
+    await render(
+      <MarkdownDataText data={'Primera línea\nsegunda línea\n\nOtro párrafo'} style={body} />,
+    );
     expect(shownText()).toBe('Primera línea segunda líneaOtro párrafo');
     expect(screen.queryByText(/\n/)).toBeNull();
   });
 
-  it('shows raw HTML as text and never renders it', () => {
-    render(
+  it('shows raw HTML as text and never renders it', async () => {
+    await render(
       <MarkdownDataText
         data={'<script>alert(1)</script>\n\nHola <img src=x onerror=alert(1)>'}
         style={body}
@@ -34,37 +37,37 @@ describe('MarkdownDataText', () => {
     expect(shownText()).toContain('<img src=x onerror=alert(1)>');
   });
 
-  it('shows a link in the link style, and tapping it opens nothing', () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    render(
+  it('shows a link in the link style, and tapping it opens nothing', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue();
+    await render(
       <MarkdownDataText data="Visita [nuestra web](https://www.example.com/)." style={body} />,
     );
     const link = screen.getByText('nuestra web');
-    fireEvent.press(link);
+    await fireEvent.press(link);
     expect(open).not.toHaveBeenCalled();
     expect(StyleSheet.flatten(link.parent?.props.style)).toMatchObject({
       textDecorationLine: 'underline',
     });
   });
 
-  it('gives paragraphs and list items the body style, and headings their own size', () => {
-    render(<MarkdownDataText data={'# Título\n\nTexto\n\n- punto'} style={body} />);
+  it('gives paragraphs and list items the body style, and headings their own size', async () => {
+    await render(<MarkdownDataText data={'# Título\n\nTexto\n\n- punto'} style={body} />);
     const style = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
     expect(style('Texto')).toMatchObject(body);
     expect(style('punto')).toMatchObject(body);
     expect(style('Título')).toMatchObject({ color: '#FFFFFF', fontSize: 22, fontWeight: '700' });
   });
 
-  it('shows nothing for an empty text', () => {
-    render(<MarkdownDataText data="" style={body} />);
+  it('shows nothing for an empty text', async () => {
+    await render(<MarkdownDataText data="" style={body} />);
     expect(shownText()).toBe('');
   });
 });
 
 describe('MarkdownDataDialog', () => {
-  function renderDialog(data: string) {
+  async function renderDialog(data: string) {
     const onClose = jest.fn();
-    render(
+    await render(
       <MarkdownDataDialog
         data={data}
         insets={edgeInsetsAll(15)}
@@ -76,33 +79,33 @@ describe('MarkdownDataDialog', () => {
     return onClose;
   }
 
-  it('shows the text in a scroll view above "Cerrar", which closes it', () => {
-    const onClose = renderDialog('# Política\n\nTexto largo');
+  it('shows the text in a scroll view above "Cerrar", which closes it', async () => {
+    const onClose = await renderDialog('# Política\n\nTexto largo');
     expect(screen.getByText('Texto largo')).toBeTruthy();
-    expect(screen.UNSAFE_getByType(ScrollView)).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(screen.container.queryAll((node) => node.type === 'RCTScrollView')[0]!).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('is 500 high with the page colour, and "Cerrar" is drawn in the accent red', () => {
-    renderDialog('');
+  it('is 500 high with the page colour, and "Cerrar" is drawn in the accent red', async () => {
+    await renderDialog('');
     const cerrar = screen.getByText('Cerrar');
     expect(StyleSheet.flatten(cerrar.props.style)).toMatchObject({ color: '#DF040B' });
-    const dialog = screen.UNSAFE_root.findAll(
+    const dialog = screen.container.queryAll(
       (node) => StyleSheet.flatten(node.props.style)?.height === 500,
     )[0];
     expect(StyleSheet.flatten(dialog?.props.style)).toMatchObject({ backgroundColor: '#172230' });
   });
 
-  it('closes on the back action and on a tap on the barrier', () => {
-    const onClose = renderDialog('x');
-    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
-    fireEvent.press(screen.getByLabelText('Dismiss'));
+  it('closes on the back action and on a tap on the barrier', async () => {
+    const onClose = await renderDialog('x');
+    await fireEvent(screen.container.queryAll((node) => node.type === 'Modal')[0]!, 'requestClose');
+    await fireEvent.press(screen.getByLabelText('Dismiss'));
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 
-  it('shows only "Cerrar" for an empty text', () => {
-    renderDialog('');
+  it('shows only "Cerrar" for an empty text', async () => {
+    await renderDialog('');
     expect(shownText()).toBe('Cerrar');
   });
 });

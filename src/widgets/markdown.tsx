@@ -52,7 +52,7 @@ const codeText = '#212121';
  */
 function markdownStyles(body: StyleProp<TextStyle>) {
   return StyleSheet.create({
-    body: StyleSheet.flatten(body),
+    body: StyleSheet.flatten(body) ?? {},
     paragraph: { marginTop: 0, marginBottom: 8 },
     heading1: { fontSize: 22, fontWeight: '700', marginBottom: 8 },
     heading2: { fontSize: 18, fontWeight: '700', marginBottom: 8 },

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Animated, Text } from 'react-native';
+import { Animated } from 'react-native';
 
 import { Marquee, marqueeCycle, marqueeKeyframes, marqueeOffsetAt } from './marquee';
 
@@ -50,10 +50,10 @@ describe('Marquee', () => {
 
   const shownAt = 1_000_000;
 
-  function renderLine(text: string) {
+  async function renderLine(text: string) {
     jest.spyOn(Date, 'now').mockReturnValue(shownAt);
     const timing = jest.spyOn(Animated, 'timing');
-    const view = render(
+    const view = await render(
       <Marquee
         text={text}
         velocity={30}
@@ -63,27 +63,27 @@ describe('Marquee', () => {
         testID="line"
       />,
     );
-    fireEvent(screen.getByTestId('line'), 'layout', layout(200));
+    await fireEvent(screen.getByTestId('line'), 'layout', layout(200));
     return { ...view, timing };
   }
 
   afterEach(() => jest.restoreAllMocks());
 
-  it('stands still and shows one copy when the text fits', () => {
-    const { timing } = renderLine('Corto');
-    fireEvent(screen.getByText('Corto'), 'layout', layout(120));
-    expect(screen.UNSAFE_getAllByType(Text)).toHaveLength(1);
+  it('stands still and shows one copy when the text fits', async () => {
+    const { timing } = await renderLine('Corto');
+    await fireEvent(screen.getByText('Corto'), 'layout', layout(120));
+    expect(screen.container.queryAll((node) => node.type === 'Text')).toHaveLength(1);
     expect(timing).not.toHaveBeenCalled();
   });
 
-  it('moves a wide text with its gap and repeat, and starts over with a new text', () => {
-    const { timing, rerender } = renderLine('Un artista con un nombre muy largo');
-    fireEvent(screen.getByText('Un artista con un nombre muy largo'), 'layout', layout(300));
+  it('moves a wide text with its gap and repeat, and starts over with a new text', async () => {
+    const { timing, rerender } = await renderLine('Un artista con un nombre muy largo');
+    await fireEvent(screen.getByText('Un artista con un nombre muy largo'), 'layout', layout(300));
     const copy = screen.getByText('\u00A0'.repeat(7) + 'Un artista con un nombre muy largo', {
       normalizer: exact,
       includeHiddenElements: true,
     });
-    fireEvent(copy, 'layout', layout(360));
+    await fireEvent(copy, 'layout', layout(360));
     const configs = timing.mock.calls.map(([, config]) => [config.toValue, config.duration]);
     expect(configs).toEqual([
       [0, 1_000],
@@ -95,21 +95,22 @@ describe('Marquee', () => {
 
     timing.mockClear();
     jest.spyOn(Date, 'now').mockReturnValue(shownAt + 30_000);
-    act(() =>
-      rerender(
-        <Marquee
-          text="Otra canción que tampoco cabe"
-          velocity={30}
-          gapSpaces={7}
-          startDelayMs={1_000}
-          pauseMs={2_000}
-          testID="line"
-        />,
-      ),
+    await act(
+      async () =>
+        await rerender(
+          <Marquee
+            text="Otra canción que tampoco cabe"
+            velocity={30}
+            gapSpaces={7}
+            startDelayMs={1_000}
+            pauseMs={2_000}
+            testID="line"
+          />,
+        ),
     );
     expect(screen.queryByText(/Un artista/)).toBeNull();
-    fireEvent(screen.getByText('Otra canción que tampoco cabe'), 'layout', layout(250));
-    fireEvent(
+    await fireEvent(screen.getByText('Otra canción que tampoco cabe'), 'layout', layout(250));
+    await fireEvent(
       screen.getByText('\u00A0'.repeat(7) + 'Otra canción que tampoco cabe', {
         normalizer: exact,
         includeHiddenElements: true,

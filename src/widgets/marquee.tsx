@@ -7,6 +7,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type HostInstance,
   type LayoutChangeEvent,
   type StyleProp,
   type TextStyle,
@@ -101,7 +102,7 @@ export function Marquee({
   const current =
     measures.text === text ? measures : { text, view: measures.view, textWidth: 0, copy: 0 };
   const cycle = marqueeCycle(current.textWidth, current.copy, current.view, velocity);
-  const stripRef = useRef<View | null>(null);
+  const stripRef = useRef<HostInstance | null>(null);
   const offset = useMarqueeAnimation(stripRef, cycle, text, startDelayMs, pauseMs);
   const stripStyle = Platform.OS === 'web' ? undefined : { transform: [{ translateX: offset }] };
 
@@ -148,7 +149,7 @@ export function Marquee({
 const Strip = (Platform.OS === 'web' ? View : Animated.View) as typeof View;
 
 function useMarqueeAnimation(
-  ref: RefObject<View | null>,
+  ref: RefObject<HostInstance | null>,
   cycle: MarqueeCycle | null,
   text: string,
   startDelayMs: number,

@@ -5,6 +5,7 @@ import {
   View,
   type AccessibilityActionEvent,
   type GestureResponderEvent,
+  type KeyDownEvent,
   type ViewStyle,
 } from 'react-native';
 import Animated, {
@@ -159,15 +160,16 @@ export function RingSlider({
   );
 
   const onKeyDown = useCallback(
-    (event: { key: string; preventDefault?: () => void }) => {
+    (event: KeyDownEvent) => {
+      const { key } = event.nativeEvent;
       const direction =
-        event.key === 'ArrowUp' || event.key === 'ArrowRight'
+        key === 'ArrowUp' || key === 'ArrowRight'
           ? 1
-          : event.key === 'ArrowDown' || event.key === 'ArrowLeft'
+          : key === 'ArrowDown' || key === 'ArrowLeft'
             ? -1
             : 0;
       if (direction === 0) return;
-      event.preventDefault?.();
+      event.preventDefault();
       step(direction);
     },
     [step],

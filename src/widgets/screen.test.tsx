@@ -20,7 +20,7 @@ jest.mock('./sidebar', () => {
   return { Sidebar: () => <SidebarText>drawer content</SidebarText> };
 });
 
-const backHandlers: (() => boolean | null | undefined)[] = [];
+const backHandlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
 
 beforeEach(() => {
   backHandlers.length = 0;
@@ -33,10 +33,12 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 /** Asks the listeners newest first, as the platform does; false leaves it to the system. */
-function pressBack(): boolean {
+async function pressBack(): Promise<boolean> {
   let handled = false;
-  act(() => {
-    handled = [...backHandlers].reverse().some((handler) => handler() === true);
+  await act(() => {
+    handled = [...backHandlers]
+      .reverse()
+      .some((handler) => handler({ type: 'hardwareBackPress', timeStamp: Date.now() }) === true);
   });
   return handled;
 }
@@ -50,11 +52,11 @@ function fakeNavigation(canGoBack = true) {
   };
 }
 
-function renderScreen(
+async function renderScreen(
   props: { isRoot: boolean; hideOverscroll?: boolean },
   navigation = fakeNavigation(),
 ) {
-  render(
+  await render(
     <NavigationContext.Provider value={navigation as never}>
       <Screen
         title="Radio Demo"
@@ -69,8 +71,8 @@ function renderScreen(
 }
 
 describe('Screen', () => {
-  it('shows the title as the heading of the top bar', () => {
-    renderScreen({ isRoot: true });
+  it('shows the title as the heading of the top bar', async () => {
+    await renderScreen({ isRoot: true });
     expect(screen.getByRole('heading', { name: 'Radio Demo' })).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByRole('heading').props.style)).toMatchObject({
       fontSize: 20,
@@ -80,61 +82,61 @@ describe('Screen', () => {
     });
   });
 
-  it('opens the drawer from the menu button on a root page', () => {
-    renderScreen({ isRoot: true });
+  it('opens the drawer from the menu button on a root page', async () => {
+    await renderScreen({ isRoot: true });
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
     expect(screen.getByText('drawer content')).toBeTruthy();
   });
 
-  it('closes a pushed page with its back arrow and has no drawer', () => {
-    const navigation = renderScreen({ isRoot: false });
+  it('closes a pushed page with its back arrow and has no drawer', async () => {
+    const navigation = await renderScreen({ isRoot: false });
     expect(screen.queryByRole('button', { name: 'Open navigation menu' })).toBeNull();
     expect(screen.queryByText('drawer content')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
-  it('puts the root page in place of a page opened by its address when going back', () => {
-    const navigation = renderScreen({ isRoot: false }, fakeNavigation(false));
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  it('puts the root page in place of a page opened by its address when going back', async () => {
+    const navigation = await renderScreen({ isRoot: false }, fakeNavigation(false));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: '/' }] });
   });
 
-  it('lets the back action through to the system on the root page (Android moves the app back)', () => {
-    renderScreen({ isRoot: true });
-    expect(pressBack()).toBe(false);
+  it('lets the back action through to the system on the root page (Android moves the app back)', async () => {
+    await renderScreen({ isRoot: true });
+    expect(await pressBack()).toBe(false);
     expect(screen.getByText('content')).toBeTruthy();
   });
 
-  it('lets the back action close a pushed page, and leaves it to the page on top when the root is covered', () => {
-    renderScreen({ isRoot: false });
-    expect(pressBack()).toBe(false);
+  it('lets the back action close a pushed page, and leaves it to the page on top when the root is covered', async () => {
+    await renderScreen({ isRoot: false });
+    expect(await pressBack()).toBe(false);
     const covered = fakeNavigation();
     covered.isFocused.mockReturnValue(false);
-    renderScreen({ isRoot: true }, covered);
-    fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
-    expect(pressBack()).toBe(false);
+    await renderScreen({ isRoot: true }, covered);
+    await fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
+    expect(await pressBack()).toBe(false);
   });
 
-  it('closes an open drawer on the back action before anything else', () => {
-    renderScreen({ isRoot: true });
-    fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
-    expect(pressBack()).toBe(true);
-    expect(pressBack()).toBe(false);
+  it('closes an open drawer on the back action before anything else', async () => {
+    await renderScreen({ isRoot: true });
+    await fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
+    expect(await pressBack()).toBe(true);
+    expect(await pressBack()).toBe(false);
   });
 
-  it('gives the content side margins of 0.08 of the current screen width', () => {
+  it('gives the content side margins of 0.08 of the current screen width', async () => {
     expect(pageMargin(400)).toBe(32);
     const window = Dimensions.get('window');
-    act(() => Dimensions.set({ window: { ...window, width: 400 } }));
+    await act(() => Dimensions.set({ window: { ...window, width: 400 } }));
     try {
-      renderScreen({ isRoot: false });
+      await renderScreen({ isRoot: false });
       const margins = StyleSheet.flatten(screen.getByTestId('page-content').props.style);
       expect(margins.paddingHorizontal).toBe(32);
       expect(margins.paddingTop ?? margins.paddingVertical ?? 0).toBe(0);
     } finally {
-      act(() => Dimensions.set({ window }));
+      await act(() => Dimensions.set({ window }));
     }
   });
 
@@ -144,8 +146,8 @@ describe('Screen', () => {
       false,
       { overScrollMode: 'always', alwaysBounceVertical: true, showsVerticalScrollIndicator: true },
     ],
-  ])('with hideOverscroll %s the scroll view behaves so', (hideOverscroll, behavior) => {
-    renderScreen({ isRoot: false, hideOverscroll });
+  ])('with hideOverscroll %s the scroll view behaves so', async (hideOverscroll, behavior) => {
+    await renderScreen({ isRoot: false, hideOverscroll });
     expect(screen.getByTestId('expanded-scroll-view').props).toMatchObject(behavior);
   });
 });

@@ -1,10 +1,9 @@
 import { NavigationContext } from '@react-navigation/native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { Linking, Share, StyleSheet, Text } from 'react-native';
+import { Linking, Share, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { SvgXml } from 'react-native-svg';
 
 import { storeReview as platformStoreReview, type StoreReview } from '../platform/store_review';
 import { ConfigService, defaultSettings } from '../services/config_service';
@@ -203,7 +202,6 @@ describe('runDrawerAction', () => {
     const services = fakeServices();
     const open = jest.spyOn(Linking, 'openURL').mockImplementation(async () => {
       services.calls.push('open');
-      return true;
     });
     runDrawerAction(
       drawerEntries(station).find((entry) => entry.label === label)!.action,
@@ -218,7 +216,7 @@ describe('runDrawerAction', () => {
     'a link setting %j opens nothing, with the drawer closed',
     async (value) => {
       const services = fakeServices();
-      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue();
       runDrawerAction(drawerEntries({ ...station, website: value })[4]!.action, services);
       await act(async () => {});
       expect(open).not.toHaveBeenCalled();
@@ -230,7 +228,7 @@ describe('runDrawerAction', () => {
     const services = fakeServices();
     const share = jest.spyOn(Share, 'share').mockImplementation(async () => {
       services.calls.push('share');
-      return { action: 'sharedAction' };
+      return { action: 'sharedAction', activityType: undefined };
     });
     runDrawerAction(drawerEntries(station)[8]!.action, services);
     await act(async () => {});
@@ -268,7 +266,7 @@ describe('Sidebar in the root page', () => {
       settings,
     );
     jest.spyOn(platformStoreReview, 'openStorePage').mockImplementation(storeReview.openStorePage);
-    render(
+    await render(
       <SafeAreaInsetsContext.Provider value={{ top: 24, bottom: 0, left: 0, right: 0 }}>
         <NavigationContext.Provider value={navigation as never}>
           <Screen title="Radio Aurora 99.1" isRoot hideOverscroll>
@@ -282,8 +280,8 @@ describe('Sidebar in the root page', () => {
   }
 
   const drawerOpen = () => screen.getByTestId('drawer').props.accessibilityState.expanded;
-  const openDrawer = () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
+  const openDrawer = async () => {
+    await fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
     expect(drawerOpen()).toBe(true);
   };
 
@@ -307,7 +305,9 @@ describe('Sidebar in the root page', () => {
   it('draws the packaged icons in white, labelled too', async () => {
     await renderRoot();
     for (const label of ['Instagram', 'Twitter', 'Facebook', 'Sitio']) {
-      const drawn = within(screen.getByLabelText(label + ' Icon')).UNSAFE_getByType(SvgXml);
+      const drawn = screen
+        .getByLabelText(label + ' Icon')
+        .queryAll((node) => node.props.xml !== undefined)[0]!;
       expect(drawn.props.xml).toBe(
         '<svg viewBox="0 0 24 24" fill="#FFFFFF"><path d="M2 2h20v20H2z"/></svg>',
       );
@@ -317,62 +317,65 @@ describe('Sidebar in the root page', () => {
   it('keeps the header at least 161 plus the status bar tall, with the picture contained', async () => {
     await renderRoot({ descriptions: '' });
     expect(screen.queryByText('La radio de la costa')).toBeNull();
-    const header = screen.UNSAFE_root.findAll(
+    const header = screen.container.queryAll(
       (node) => StyleSheet.flatten(node.props.style)?.minHeight === 161 + 24,
     );
     expect(header.length).toBeGreaterThan(0);
     expect(StyleSheet.flatten(header[0]!.props.style)).toMatchObject({ paddingTop: 16 + 24 });
-    const picture = screen.UNSAFE_root.findAll(
-      (node) => node.props.contentFit === 'contain' && node.props.source?.uri,
+    const picture = screen.container.queryAll(
+      (node) => node.props.contentFit === 'contain' && node.props.source?.[0]?.uri,
     )[0];
-    expect(picture?.props.source.uri).toMatch(/\/\/assets\/station\.png$/);
+    expect(picture?.props.source[0].uri).toMatch(/\/\/assets\/station\.png$/);
   });
 
   it('leaves the picture space empty when no picture is set', async () => {
     await renderRoot({ about_us_image: '' });
-    expect(screen.UNSAFE_root.findAll((node) => node.props.contentFit === 'contain')).toEqual([]);
+    expect(screen.container.queryAll((node) => node.props.contentFit === 'contain')).toEqual([]);
     expect(screen.getByText('La radio de la costa')).toBeTruthy();
   });
 
   it('"Timer" closes the drawer and pushes the sleep-timer page', async () => {
     await renderRoot();
-    openDrawer();
-    fireEvent.press(screen.getByRole('button', { name: 'Timer' }));
+    await openDrawer();
+    await fireEvent.press(screen.getByRole('button', { name: 'Timer' }));
     expect(drawerOpen()).toBe(false);
     expect(navigation.navigate).toHaveBeenCalledWith('/timer');
   });
 
   it('"Política de privacidad" closes the drawer and opens the dialog, "Cerrar" closes it', async () => {
     await renderRoot();
-    openDrawer();
-    fireEvent.press(screen.getByRole('button', { name: 'Política de privacidad' }));
+    await openDrawer();
+    await fireEvent.press(screen.getByRole('button', { name: 'Política de privacidad' }));
     expect(drawerOpen()).toBe(false);
     expect(screen.getByText('No guardamos tus datos.')).toBeTruthy();
     expect(
       StyleSheet.flatten(screen.getByText('No guardamos tus datos.').props.style),
     ).toMatchObject({ color: '#FFFFFF', fontSize: 14 });
-    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
     expect(screen.queryByText('No guardamos tus datos.')).toBeNull();
   });
 
   it('"Calificanos" hands the store id to the store-review service', async () => {
     await renderRoot();
-    openDrawer();
-    fireEvent.press(screen.getByRole('button', { name: 'Calificanos' }));
+    await openDrawer();
+    await fireEvent.press(screen.getByRole('button', { name: 'Calificanos' }));
     expect(drawerOpen()).toBe(false);
     expect(storeReview.openStorePage).toHaveBeenCalledWith('1234567890');
   });
 
   it('"Compartir" anchors the share sheet at the drawer as measured', async () => {
     await renderRoot();
-    openDrawer();
-    const frame = screen.UNSAFE_getByProps({ testID: 'sidebar' });
-    const measure = jest.fn((done: (x: number, y: number, w: number, h: number) => void) =>
-      done(0, 0, 304, 800),
-    );
-    frame.instance.measureInWindow = measure;
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
-    fireEvent.press(screen.getByRole('button', { name: 'Compartir' }));
+    await openDrawer();
+    // Jest's stand-in for View carries the native measuring on its prototype.
+    type Measured = (done: (x: number, y: number, w: number, h: number) => void) => void;
+    const nativeView = (View as unknown as { prototype: { measureInWindow: Measured } }).prototype;
+    const measure = jest
+      .spyOn(nativeView, 'measureInWindow')
+      .mockImplementation((done) => done(0, 0, 304, 800));
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: 'sharedAction', activityType: undefined });
+    await fireEvent.press(screen.getByRole('button', { name: 'Compartir' }));
     await act(async () => {});
     expect(measure).toHaveBeenCalledTimes(1);
     expect(share).toHaveBeenCalledTimes(1);

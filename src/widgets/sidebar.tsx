@@ -9,6 +9,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type HostInstance,
   type ImageRequireSource,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -380,7 +381,7 @@ const privacyStyle = { color: white, fontSize: 14, fontFamily: AppTheme.themeDat
 export const Sidebar = memo(function Sidebar({ storeReview }: { storeReview: StoreReview }) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const drawer = useDrawerControl();
-  const frame = useRef<View>(null);
+  const frame = useRef<HostInstance>(null);
   // The text stays while the dialog fades out, so it does not go blank as it closes.
   const [dialog, setDialog] = useState({ data: '', visible: false });
 
@@ -389,7 +390,7 @@ export const Sidebar = memo(function Sidebar({ storeReview }: { storeReview: Sto
     measureDrawer: () =>
       new Promise((resolve) => {
         const view = frame.current as
-          (View & Partial<Pick<Element, 'getBoundingClientRect'>>) | null;
+          (HostInstance & Partial<Pick<Element, 'getBoundingClientRect'>>) | null;
         if (!view) return resolve(null);
         // A web view is its DOM element: measured at once, before the closing drawer re-renders.
         if (view.getBoundingClientRect) {

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppTheme } from '../theme';
 import { thumbCenterX, valueAt, valueForKey, VolumeSlider } from './volume_slider';
@@ -40,9 +40,9 @@ describe('slider geometry', () => {
 });
 
 describe('VolumeSlider', () => {
-  function renderSlider(value: number, label = String(value)) {
+  async function renderSlider(value: number, label = String(value)) {
     const onChanged = jest.fn();
-    const view = render(
+    const view = await render(
       <VolumeSlider
         value={value}
         min={0}
@@ -55,7 +55,7 @@ describe('VolumeSlider', () => {
       />,
     );
     const slider = screen.getByRole('slider', { name: 'Volumen' });
-    fireEvent(slider, 'layout', {
+    await fireEvent(slider, 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 48 } },
     });
     return { ...view, onChanged, slider };
@@ -65,8 +65,8 @@ describe('VolumeSlider', () => {
     nativeEvent: { pageX: 32 + x, locationX: x, pageY: 0, locationY: 24 },
   });
 
-  it('is an adjustable control with its range and the rounded value', () => {
-    const { slider } = renderSlider(56.5);
+  it('is an adjustable control with its range and the rounded value', async () => {
+    const { slider } = await renderSlider(56.5);
     expect(slider.props).toMatchObject({
       'aria-valuemin': 0,
       'aria-valuemax': 100,
@@ -74,10 +74,10 @@ describe('VolumeSlider', () => {
     });
   });
 
-  it('draws the active track up to the thumb and the inactive one after it', () => {
-    renderSlider(25);
-    const tracks = screen
-      .UNSAFE_getAllByType(View)
+  it('draws the active track up to the thumb and the inactive one after it', async () => {
+    await renderSlider(25);
+    const tracks = screen.container
+      .queryAll((node) => node.type === 'View')
       .map((view) => StyleSheet.flatten(view.props.style))
       .filter((style) => style?.height === 4);
     expect(tracks.map((style) => [style.left, style.width, style.backgroundColor])).toEqual([
@@ -86,30 +86,30 @@ describe('VolumeSlider', () => {
     ]);
   });
 
-  it('sends every change of a drag, in steps of 1, and shows the label only while dragging', () => {
-    const { slider, onChanged } = renderSlider(40, '40');
+  it('sends every change of a drag, in steps of 1, and shows the label only while dragging', async () => {
+    const { slider, onChanged } = await renderSlider(40, '40');
     expect(screen.queryByTestId('volume-value-indicator')).toBeNull();
-    fireEvent(slider, 'responderGrant', touch(150));
+    await fireEvent(slider, 'responderGrant', touch(150));
     expect(screen.getByTestId('volume-value-indicator')).toHaveTextContent('40');
     // The finger leaves the box: it still counts along the track.
-    fireEvent(slider, 'responderMove', { nativeEvent: { pageX: 32 + 400, locationX: 12 } });
-    fireEvent(slider, 'responderRelease', touch(300));
+    await fireEvent(slider, 'responderMove', { nativeEvent: { pageX: 32 + 400, locationX: 12 } });
+    await fireEvent(slider, 'responderRelease', touch(300));
     expect(onChanged.mock.calls).toEqual([[50], [100]]);
     expect(screen.queryByTestId('volume-value-indicator')).toBeNull();
   });
 
-  it('sends nothing for a touch on the value it already has', () => {
-    const { slider, onChanged } = renderSlider(50);
-    fireEvent(slider, 'responderGrant', touch(150));
+  it('sends nothing for a touch on the value it already has', async () => {
+    const { slider, onChanged } = await renderSlider(50);
+    await fireEvent(slider, 'responderGrant', touch(150));
     expect(onChanged).not.toHaveBeenCalled();
   });
 
   it.each([
     ['increment', 41],
     ['decrement', 39],
-  ])('answers the screen reader action %s', (actionName, value) => {
-    const { slider, onChanged } = renderSlider(40);
-    fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName } });
+  ])('answers the screen reader action %s', async (actionName, value) => {
+    const { slider, onChanged } = await renderSlider(40);
+    await fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName } });
     expect(onChanged).toHaveBeenCalledWith(value);
   });
 });

@@ -6,6 +6,7 @@ import {
   View,
   type AccessibilityActionEvent,
   type GestureResponderEvent,
+  type KeyDownEvent,
   type LayoutChangeEvent,
 } from 'react-native';
 
@@ -163,8 +164,8 @@ export function VolumeSlider({
     if (event.nativeEvent.actionName === 'increment') adjust(value + step);
     if (event.nativeEvent.actionName === 'decrement') adjust(value - step);
   };
-  const onKeyDown = (event: { key: string; preventDefault(): void }) => {
-    const next = valueForKey(event.key, value, min, max, divisions);
+  const onKeyDown = (event: KeyDownEvent) => {
+    const next = valueForKey(event.nativeEvent.key, value, min, max, divisions);
     if (next === null) return;
     event.preventDefault();
     adjust(next);

@@ -23,9 +23,9 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function renderAbout(settings: Partial<typeof ConfigService> = {}) {
+async function renderAbout(settings: Partial<typeof ConfigService> = {}) {
   Object.assign(ConfigService, settings);
-  render(
+  await render(
     <NavigationContext.Provider value={navigation as never}>
       <AboutView />
     </NavigationContext.Provider>,
@@ -33,13 +33,13 @@ function renderAbout(settings: Partial<typeof ConfigService> = {}) {
 }
 
 const pictures = () =>
-  screen.UNSAFE_root.findAll(
-    (node) => typeof node.type !== 'string' && node.props.source?.uri !== undefined,
+  screen.container.queryAll(
+    (node) => node.props.contentFit !== undefined && node.props.source?.[0]?.uri !== undefined,
   );
 
 describe('AboutView', () => {
-  it('is the "Nosotros" page with a back arrow and the two sections in the accent red', () => {
-    renderAbout({ about_us_image: 'station.png', about_us_text: 'Hola' });
+  it('is the "Nosotros" page with a back arrow and the two sections in the accent red', async () => {
+    await renderAbout({ about_us_image: 'station.png', about_us_text: 'Hola' });
     expect(screen.getByRole('heading', { name: 'Nosotros' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Open navigation menu' })).toBeNull();
@@ -48,17 +48,17 @@ describe('AboutView', () => {
         color: '#DF040B',
       });
     }
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(navigation.goBack).toHaveBeenCalled();
   });
 
-  it('shows the station picture from the backend, cover fit, natural size up to the panel', () => {
-    renderAbout({ about_us_image: 'station.png' });
+  it('shows the station picture from the backend, cover fit, natural size up to the panel', async () => {
+    await renderAbout({ about_us_image: 'station.png' });
     const [picture] = pictures();
-    expect(picture?.props.source.uri).toMatch(/\/\/assets\/station\.png$/);
+    expect(picture?.props.source[0].uri).toMatch(/\/\/assets\/station\.png$/);
     expect(picture?.props.contentFit).toBe('cover');
-    act(() => {
-      picture?.props.onLoad({ source: { width: 300, height: 200 } });
+    await act(() => {
+      picture?.props.onLoad({ nativeEvent: { source: { width: 300, height: 200 } } });
     });
     expect(StyleSheet.flatten(pictures()[0]?.props.style)).toMatchObject({
       width: '100%',
@@ -67,9 +67,11 @@ describe('AboutView', () => {
     });
   });
 
-  it('renders the description as Markdown: soft breaks as spaces, inert links, body style', () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    renderAbout({ about_us_text: 'Radio de la costa\ndesde 2009. [Web](https://example.com/)' });
+  it('renders the description as Markdown: soft breaks as spaces, inert links, body style', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue();
+    await renderAbout({
+      about_us_text: 'Radio de la costa\ndesde 2009. [Web](https://example.com/)',
+    });
     const text = screen.getByText(/Radio de la costa/);
     expect(text.props.children).not.toContain('\n');
     expect(StyleSheet.flatten(text.props.style)).toMatchObject({
@@ -77,19 +79,19 @@ describe('AboutView', () => {
       fontSize: 14,
       fontFamily: 'Custom',
     });
-    fireEvent.press(screen.getByText('Web'));
+    await fireEvent.press(screen.getByText('Web'));
     expect(open).not.toHaveBeenCalled();
   });
 
-  it('keeps its panels when the picture and text are empty', () => {
-    renderAbout();
+  it('keeps its panels when the picture and text are empty', async () => {
+    await renderAbout();
     expect(screen.getByText('Perfil')).toBeTruthy();
     expect(screen.getByText('Descripción')).toBeTruthy();
     expect(pictures()).toEqual([]);
   });
 
-  it('is always scrollable with the overscroll indicator', () => {
-    renderAbout();
+  it('is always scrollable with the overscroll indicator', async () => {
+    await renderAbout();
     expect(screen.getByTestId('expanded-scroll-view').props).toMatchObject({
       overScrollMode: 'always',
       alwaysBounceVertical: true,

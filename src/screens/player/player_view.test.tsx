@@ -37,14 +37,14 @@ afterEach(() => {
 
 // Linking is already a Jest mock here, so the spy is that same mock: its calls are cleared first.
 function spyOnOpenURL() {
-  return jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+  return jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue();
 }
 
 const adReply = (ad: Record<string, unknown>) => ({ body: JSON.stringify({ ad }) });
 
 async function showPage() {
   const viewModel = new PlayerViewModel();
-  render(
+  await render(
     <ViewModelProvider viewModels={[viewModel]}>
       <PlayerView />
     </ViewModelProvider>,
@@ -73,9 +73,9 @@ describe('PlayerView', () => {
     // The top bar and the song-title line both show the station.
     expect(screen.getAllByText('Radio Prueba')).toHaveLength(2);
     const cover = screen.getByTestId('cover-current');
-    const picture = cover.findAll((node) => node.props.contentFit !== undefined)[0]!;
+    const picture = cover.queryAll((node) => node.props.contentFit !== undefined)[0]!;
     expect(picture.props.contentFit).toBe('contain');
-    expect(picture.props.source).toEqual({ uri: fixture.baseUrl + '/assets/logo.png' });
+    expect(picture.props.source).toEqual([{ uri: fixture.baseUrl + '/assets/logo.png' }]);
   });
 
   it('makes the cover 0.84 of the screen width', async () => {
@@ -88,11 +88,11 @@ describe('PlayerView', () => {
   it('swaps play and pause, each calling the view model', async () => {
     await showPage();
     native.clearCalls();
-    fireEvent.press(screen.getByRole('button', { name: 'Reproducir' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Reproducir' }));
     await act(flushAsync);
     expect(native.commands()).toEqual(['play']);
     expect(screen.getByTestId('pause-icon')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Pausar' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Pausar' }));
     await act(flushAsync);
     expect(native.commands()).toEqual(['play', 'pause']);
     expect(screen.getByRole('button', { name: 'Reproducir' })).toBeTruthy();
@@ -102,16 +102,16 @@ describe('PlayerView', () => {
     await showPage();
     const slider = screen.getByRole('slider', { name: 'Volumen' });
     expect(slider.props['aria-valuenow']).toBe(40);
-    fireEvent(slider, 'layout', {
+    await fireEvent(slider, 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 48 } },
     });
     native.clearCalls();
-    fireEvent(slider, 'responderGrant', { nativeEvent: { pageX: 150, locationX: 150 } });
+    await fireEvent(slider, 'responderGrant', { nativeEvent: { pageX: 150, locationX: 150 } });
     await act(flushAsync);
     expect(native.callsTo('volume_regulator', 'set').map((call) => call.argument)).toEqual([75]);
     expect(screen.getByRole('slider').props['aria-valuenow']).toBe(75);
     expect(screen.getByTestId('volume-value-indicator')).toHaveTextContent('75');
-    fireEvent(slider, 'responderRelease', { nativeEvent: { pageX: 150, locationX: 150 } });
+    await fireEvent(slider, 'responderRelease', { nativeEvent: { pageX: 150, locationX: 150 } });
   });
 
   it.each([
@@ -150,12 +150,14 @@ describe('the sponsor banner slot', () => {
     const viewModel = await showPage();
     await nextAdPoll(viewModel);
     const link = screen.getByRole('link', { name: label });
-    const picture = link.findAll((node) => node.props.testID === 'banner-picture')[0]!;
-    expect(picture.props.source).toEqual({ uri: fixture.baseUrl + '/assets/cafe.png' });
+    const picture = link.queryAll((node) => node.props.testID === 'banner-picture')[0]!;
+    expect(picture.props.source).toEqual([{ uri: fixture.baseUrl + '/assets/cafe.png' }]);
     // Until the picture has loaded its height is unknown, so it takes none.
     expect(StyleSheet.flatten(picture.props.style).height).toBe(0);
     const width = StyleSheet.flatten(picture.props.style).width as number;
-    await act(async () => picture.props.onLoad({ source: { width: 600, height: 150 } }));
+    await act(async () =>
+      picture.props.onLoad({ nativeEvent: { source: { width: 600, height: 150 } } }),
+    );
     expect(StyleSheet.flatten(picture.props.style).height).toBeCloseTo(width / 4, 6);
   });
 
@@ -175,7 +177,7 @@ describe('the sponsor banner slot', () => {
       );
     const openURL = spyOnOpenURL();
 
-    fireEvent.press(screen.getByRole('link', { name: 'Café' }));
+    await fireEvent.press(screen.getByRole('link', { name: 'Café' }));
     expect(logEvent).toHaveBeenCalledWith('select_content', {
       content_type: 'ad',
       item_id: 'Café',
@@ -216,7 +218,7 @@ describe('the sponsor banner slot', () => {
       );
     const openURL = spyOnOpenURL();
     await act(async () => {
-      fireEvent.press(screen.getByRole('link', { name: 'Café' }));
+      await fireEvent.press(screen.getByRole('link', { name: 'Café' }));
       await flushAsync();
     });
     expect(openURL).toHaveBeenCalledWith('https://cafe.example/');
@@ -231,7 +233,7 @@ describe('the sponsor banner slot', () => {
     await nextAdPoll(viewModel);
     const openURL = spyOnOpenURL();
     await act(async () => {
-      fireEvent.press(screen.getByRole('link', { name: 'Café' }));
+      await fireEvent.press(screen.getByRole('link', { name: 'Café' }));
       await flushAsync();
     });
     expect(Analytics.localEvents().map((event) => event.name)).toContain('select_content');
@@ -303,10 +305,10 @@ describe('the cover switcher', () => {
     expect(screen.getByText('Ciudad de neón')).toBeTruthy();
     expect(screen.getAllByTestId('cover-leaving')).toHaveLength(1);
     const current = screen.getByTestId('cover-current');
-    const picture = current.findAll((node) => node.props.contentFit !== undefined)[0]!;
+    const picture = current.queryAll((node) => node.props.contentFit !== undefined)[0]!;
     expect(picture.props).toMatchObject({
       contentFit: 'cover',
-      source: { uri: viewModel.artwork!.uri },
+      source: [{ uri: viewModel.artwork!.uri }],
     });
 
     await act(async () => {
