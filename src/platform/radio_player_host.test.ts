@@ -57,9 +57,13 @@ afterEach(() => {
 });
 
 describe('playback', () => {
-  it('sets up background playback once registered', () => {
+  it('sets up background playback with lasting audio focus once registered', () => {
     expect(fake.audioModes).toContainEqual(
-      expect.objectContaining({ shouldPlayInBackground: true, playsInSilentMode: true }),
+      expect.objectContaining({
+        shouldPlayInBackground: true,
+        playsInSilentMode: true,
+        interruptionMode: 'doNotMixPersistent',
+      }),
     );
   });
 
@@ -199,7 +203,8 @@ describe('failures', () => {
 });
 
 describe('notification controls', () => {
-  it('reports a pause and a play made from the notification', async () => {
+  // expo-audio pauses by itself when headphones or a Bluetooth device go; that arrives as this pause.
+  it('reports a pause made outside the app and a play made from the notification', async () => {
     const player = await setAndPlay();
     player.emit({ playing: true });
     jest.advanceTimersByTime(3_000);

@@ -146,7 +146,8 @@ export const radioPlayerHost: HostRegistration = {
       .setAudioModeAsync({
         playsInSilentMode: true,
         shouldPlayInBackground: true,
-        interruptionMode: 'doNotMix',
+        // Persistent focus: a call or another player pauses the radio, and it does not resume by itself.
+        interruptionMode: 'doNotMixPersistent',
         allowsRecording: false,
         shouldRouteThroughEarpiece: false,
       })
