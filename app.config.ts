@@ -16,6 +16,8 @@ interface BuildSettings {
   appName: string;
   version: string;
   androidPackage: string;
+  /** The package the station set itself: the one its app is published under. */
+  publishedPackage: string | null;
   versionCode: number;
   icon: string;
   adaptiveIcon: string;
@@ -188,6 +190,7 @@ function readBuildSettings(env: Env, projectRoot: string): BuildSettings {
     appName,
     version,
     androidPackage,
+    publishedPackage: given(env, 'ANDROID_PACKAGE'),
     versionCode,
     icon,
     adaptiveIcon,
@@ -214,6 +217,7 @@ function firebaseAndroidOptions(env: Env): FirebaseAndroidOptions | null {
 }
 
 const navy = '#172230';
+const topBar = '#141C27';
 
 // Everything that names a particular station is a build setting; the defaults stay neutral.
 // docs/android.md lists the settings.
@@ -264,7 +268,11 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     web: {
       output: 'single',
       bundler: 'metro',
+      // What the installed web app's manifest says (scripts/build_web.ts writes it).
       backgroundColor: navy,
+      themeColor: topBar,
+      display: 'standalone',
+      orientation: 'portrait',
     },
     plugins: [
       [
@@ -310,8 +318,11 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ['./plugins/firebase_resources', firebaseProps],
       ...(googleServicesFile ? ['@react-native-firebase/app'] : []),
     ],
-    ...(settings.easProjectId
-      ? { extra: { ...config.extra, eas: { projectId: settings.easProjectId } } }
-      : {}),
+    extra: {
+      ...config.extra,
+      // The web build has no Android section: the store entry finds the Play page by this.
+      ...(settings.publishedPackage ? { androidPackage: settings.publishedPackage } : {}),
+      ...(settings.easProjectId ? { eas: { projectId: settings.easProjectId } } : {}),
+    },
   };
 };

@@ -58,6 +58,10 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {
+    files: ['scripts/service_worker.js'],
+    languageOptions: { globals: globals.serviceworker },
+  },
+  {
     files: ['demo/**', 'scripts/**', 'e2e/**', 'bench/**'],
     rules: { 'no-console': 'off' },
   },

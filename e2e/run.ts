@@ -8,7 +8,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { findChromium } from './browser';
-import { e2eBackendUrl, e2eDistDir } from './config';
+import { e2eAndroidPackage, e2eBackendUrl, e2eDistDir } from './config';
 
 const root = path.resolve(__dirname, '..');
 
@@ -23,12 +23,17 @@ if (!chromium) {
 if (process.env.E2E_SKIP_BUILD !== '1') {
   console.log(`Building the web app for ${e2eBackendUrl} ...`);
   const build = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', e2eDistDir, '--clear'],
+    process.execPath,
+    ['--import', 'tsx', path.join('scripts', 'build_web.ts'), e2eDistDir],
     {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_BACKEND_URL: e2eBackendUrl },
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_PUBLIC_BACKEND_URL: e2eBackendUrl,
+        ANDROID_PACKAGE: e2eAndroidPackage,
+      },
     },
   );
   if (build.status !== 0) {

@@ -1,13 +1,14 @@
 // Generates the native Android project into temporary copies of the app, with the default build
 // settings and with a station's own, and checks what a release build would be made from. No Android
 // SDK is needed; the repository never gets an android/ folder.
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
+
+import { expoCli } from './expo_cli';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Resources = AndroidConfig.Resources.ResourceXML;
@@ -66,18 +67,6 @@ const firebaseResourceNames = [
   'google_storage_bucket',
 ];
 const googleServicesPlugin = 'com.google.gms.google-services';
-const buildSettingNames = [
-  'APP_NAME',
-  'APP_VERSION',
-  'ANDROID_PACKAGE',
-  'ANDROID_VERSION_CODE',
-  'APP_ICON',
-  'APP_ADAPTIVE_ICON',
-  'APP_ICON_BACKGROUND',
-  'APP_SPLASH_IMAGE',
-  'GOOGLE_SERVICES_JSON',
-  'EAS_PROJECT_ID',
-];
 
 async function parse<T>(text: string | null): Promise<T | null> {
   if (text === null) return null;
@@ -426,37 +415,6 @@ export function readGeneratedProject(androidDir: string): GeneratedProject {
       }
     },
   };
-}
-
-interface Run {
-  code: number | null;
-  output: string;
-}
-
-function expoCli(projectDir: string, args: string[], env: Record<string, string>): Promise<Run> {
-  const childEnv: NodeJS.ProcessEnv = {
-    ...process.env,
-    CI: '1',
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-  };
-  // Settings of the calling shell (or a .env) must not leak into the scenarios.
-  for (const name of Object.keys(childEnv)) {
-    if (buildSettingNames.includes(name) || name.startsWith('EXPO_PUBLIC_')) delete childEnv[name];
-  }
-  Object.assign(childEnv, env);
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, [require.resolve('expo/bin/cli'), ...args], {
-      cwd: projectDir,
-      env: childEnv,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', (error) => resolve({ code: -1, output: output + String(error) }));
-    child.on('close', (code) => resolve({ code, output }));
-  });
 }
 
 /** A copy of what prebuild reads, in a temporary folder; node_modules is linked, not copied. */

@@ -17,6 +17,7 @@ import { TimerViewModel } from './screens/timer/timer_viewmodel';
 import { AdmobService } from './services/admob_service';
 import { ConfigService } from './services/config_service';
 import { AppTheme, loadCustomFont } from './theme';
+import { webPaths } from './web_paths';
 
 export const routeNames = ['/', '/about', '/timer'] as const;
 export type RouteName = (typeof routeNames)[number];
@@ -55,7 +56,7 @@ const Stack = createNativeStackNavigator();
 const linking: LinkingOptions<Record<RouteName, undefined>> = {
   prefixes: [],
   // A page opened by its address still has the player page below it.
-  config: { initialRouteName: '/', screens: { '/': '', '/about': 'about', '/timer': 'timer' } },
+  config: { initialRouteName: '/', screens: webPaths },
 };
 
 export function App({

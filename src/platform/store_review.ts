@@ -9,9 +9,11 @@ export interface StoreReview {
 
 export interface StorePageTarget {
   platform: typeof Platform.OS;
-  /** The store id from the station's settings; the App Store needs it, Google Play does not. */
+  /** In a browser: whether the visitor's device is an iPhone or iPad. */
+  iosVisitor: boolean;
+  /** The App Store id from the station's settings; Google Play does not use it. */
   appStoreId: string;
-  /** The Android application id of this build, when known. */
+  /** The Android application id of the station's app, when the build knows it. */
   androidPackage: string | null;
   /** A store address fixed in the build's configuration, which wins when present. */
   configuredUrl: string | null;
@@ -19,34 +21,52 @@ export interface StorePageTarget {
 
 const playPage = (id: string) =>
   'https://play.google.com/store/apps/details?id=' + encodeURIComponent(id);
+const appStorePage = (id: string) => 'https://apps.apple.com/app/id' + encodeURIComponent(id);
 
 /** The addresses to try, in order, for the app's store page; empty when there is none. */
 export function storePageUrls({
   platform,
+  iosVisitor,
   appStoreId,
   androidPackage,
   configuredUrl,
 }: StorePageTarget): string[] {
   if (configuredUrl) return [configuredUrl];
   if (platform === 'ios') {
-    if (!appStoreId) return [];
-    const id = encodeURIComponent(appStoreId);
-    return ['itms-apps://apps.apple.com/app/id' + id, 'https://apps.apple.com/app/id' + id];
+    return appStoreId
+      ? [
+          'itms-apps://apps.apple.com/app/id' + encodeURIComponent(appStoreId),
+          appStorePage(appStoreId),
+        ]
+      : [];
   }
-  // Google Play finds the page by the installed app's own id; the setting is only a fallback.
-  const id = androidPackage || appStoreId;
-  if (!id) return [];
+  if (platform === 'web' && iosVisitor && appStoreId) return [appStorePage(appStoreId)];
+  // Google Play knows the app only by its application id: the App Store id never stands in.
+  if (!androidPackage) return [];
   if (platform === 'android') {
-    return ['market://details?id=' + encodeURIComponent(id), playPage(id)];
+    return ['market://details?id=' + encodeURIComponent(androidPackage), playPage(androidPackage)];
   }
-  return [playPage(id)];
+  return [playPage(androidPackage)];
+}
+
+/** Whether a browser's user agent belongs to an iPhone or iPad (which may pose as a Mac). */
+export function isIosBrowser(userAgent: string, maxTouchPoints: number): boolean {
+  return (
+    /\b(iPhone|iPad|iPod)\b/.test(userAgent) ||
+    (/\bMacintosh\b/.test(userAgent) && maxTouchPoints > 1)
+  );
 }
 
 function buildTarget(appStoreId: string): StorePageTarget {
+  const config = Constants.expoConfig;
+  const carried = config?.extra?.androidPackage;
+  const browser = Platform.OS === 'web' && typeof navigator !== 'undefined' ? navigator : null;
   return {
     platform: Platform.OS,
+    iosVisitor: browser ? isIosBrowser(browser.userAgent, browser.maxTouchPoints ?? 0) : false,
     appStoreId,
-    androidPackage: Constants.expoConfig?.android?.package ?? null,
+    // A web build carries the package of the station's Android app in its config's extras.
+    androidPackage: config?.android?.package ?? (typeof carried === 'string' ? carried : null),
     configuredUrl: ExpoStoreReview.storeUrl(),
   };
 }

@@ -1,0 +1,88 @@
+import { appFiles, serviceWorkerSource, webManifest, withInstallTags } from './build_web';
+
+const settings = {
+  name: 'Radio <Aurora> & "Más"',
+  themeColor: '#141C27',
+  backgroundColor: '#172230',
+  display: 'standalone',
+  orientation: 'portrait',
+};
+
+describe('webManifest', () => {
+  it('names the station, opens standalone in portrait and lists every icon size', () => {
+    const manifest = webManifest(settings) as Record<string, unknown>;
+    expect(manifest).toMatchObject({
+      name: settings.name,
+      short_name: settings.name,
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#141C27',
+      background_color: '#172230',
+    });
+    const icons = manifest.icons as { sizes: string; purpose: string }[];
+    expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual([
+      '192x192 any',
+      '192x192 maskable',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+  });
+});
+
+describe('withInstallTags', () => {
+  it('adds the manifest, icons, theme colour and worker once, inside the head', () => {
+    const html = withInstallTags(
+      '<html><head><title>x</title></head><body>manifest</body></html>',
+      { ...settings, themeColor: '#000"><script>' },
+    );
+    const head = html.slice(0, html.indexOf('</head>'));
+    expect(head).toContain('<link rel="manifest" href="/manifest.webmanifest" />');
+    expect(head).toContain('<meta name="theme-color" content="#000&quot;&gt;&lt;script&gt;" />');
+    expect(head).toContain('<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />');
+    expect(head).toContain("navigator.serviceWorker.register('/sw.js')");
+    expect(html.match(/rel="manifest"/g)).toHaveLength(1);
+  });
+
+  it('refuses a page without a head', () => {
+    expect(() => withInstallTags('<body></body>', settings)).toThrow('</head>');
+  });
+});
+
+describe('appFiles', () => {
+  it('keeps the app files and leaves out the worker, bookkeeping and compressed twins', () => {
+    expect(
+      appFiles([
+        'sw.js',
+        'metadata.json',
+        'index.html',
+        'index.html.gz',
+        '_expo/static/js/web/index-1.js',
+        '_expo/static/js/web/index-1.js.br',
+        '_expo/static/js/web/index-1.js.map',
+        'assets/fonts/a.ttf',
+        'icons/icon-192.png',
+      ]),
+    ).toEqual([
+      '_expo/static/js/web/index-1.js',
+      'assets/fonts/a.ttf',
+      'icons/icon-192.png',
+      'index.html',
+    ]);
+  });
+});
+
+describe('serviceWorkerSource', () => {
+  it('gives each build its own cache and the app pages', () => {
+    const source = (digest: string) => serviceWorkerSource(['index.html'], digest, '// code');
+    const build = (digest: string) =>
+      JSON.parse(/^self\.webAppBuild = (.*);$/m.exec(source(digest))![1]!) as {
+        cacheName: string;
+        pages: string[];
+      };
+    expect(build('a'.repeat(64)).cacheName).not.toBe(build('b'.repeat(64)).cacheName);
+    expect(build('a'.repeat(64)).pages.sort()).toEqual(['', 'about', 'timer']);
+    expect(source('a'.repeat(64)).endsWith('// code')).toBe(true);
+  });
+});

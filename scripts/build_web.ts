@@ -1,0 +1,200 @@
+// The production web app: Expo's export, then what makes it an installable app (the manifest, its
+// icons and the service worker), all from the build settings of this run.
+//   tsx scripts/build_web.ts <output folder> [more options for expo export]
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { generateImageAsync } from '@expo/image-utils';
+import { getConfig } from 'expo/config';
+
+import { webPaths } from '../src/web_paths';
+
+const repoRoot = path.resolve(__dirname, '..');
+
+/** What the manifest and the page's head are made from. */
+export interface WebAppSettings {
+  name: string;
+  themeColor: string;
+  backgroundColor: string;
+  display: string;
+  orientation: string;
+}
+
+export const iconFiles = {
+  any: (size: number) => `icons/icon-${size}.png`,
+  maskable: (size: number) => `icons/maskable-${size}.png`,
+  appleTouch: 'icons/apple-touch-icon.png',
+};
+// The sizes Chromium asks of an installable app; other browsers scale from them.
+const manifestSizes = [192, 512];
+
+export function webManifest(settings: WebAppSettings): object {
+  const icons = manifestSizes.flatMap((size) => [
+    { src: iconFiles.any(size), sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' },
+    {
+      src: iconFiles.maskable(size),
+      sizes: `${size}x${size}`,
+      type: 'image/png',
+      purpose: 'maskable',
+    },
+  ]);
+  return {
+    id: './',
+    name: settings.name,
+    short_name: settings.name,
+    start_url: './',
+    scope: './',
+    display: settings.display,
+    orientation: settings.orientation,
+    theme_color: settings.themeColor,
+    background_color: settings.backgroundColor,
+    icons,
+  };
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+
+/** The page with the manifest, the icons, the theme colour and the worker's registration. */
+export function withInstallTags(html: string, settings: WebAppSettings): string {
+  const tags = [
+    '<link rel="manifest" href="/manifest.webmanifest" />',
+    `<meta name="theme-color" content="${escapeHtml(settings.themeColor)}" />`,
+    `<link rel="icon" type="image/png" href="/${iconFiles.any(192)}" />`,
+    `<link rel="apple-touch-icon" href="/${iconFiles.appleTouch}" />`,
+    // Registered after the page has loaded, so it never competes with the first start.
+    "<script>if ('serviceWorker' in navigator) addEventListener('load', function () { navigator.serviceWorker.register('/sw.js').catch(function () {}); });</script>",
+  ];
+  if (!html.includes('</head>')) throw new Error('index.html has no </head>');
+  return html.replace('</head>', `${tags.map((tag) => `  ${tag}\n`).join('')}</head>`);
+}
+
+/** Files of the export the worker keeps: the app's own, without its bookkeeping. */
+export function appFiles(allFiles: readonly string[]): string[] {
+  return allFiles
+    .filter((file) => !/(^|\/)(sw\.js|metadata\.json)$|\.(map|br|gz)$/.test(file))
+    .sort();
+}
+
+/** The worker for this build: its file list and a cache name that changes with any file. */
+export function serviceWorkerSource(files: readonly string[], digest: string, code: string) {
+  const build = {
+    cachePrefix: 'app-files-',
+    cacheName: `app-files-${digest.slice(0, 16)}`,
+    files,
+    pages: Object.values(webPaths),
+  };
+  return `self.webAppBuild = ${JSON.stringify(build)};\n${code}`;
+}
+
+function listFiles(dir: string, prefix = ''): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const relative = prefix ? `${prefix}/${entry.name}` : entry.name;
+    return entry.isDirectory() ? listFiles(path.join(dir, entry.name), relative) : [relative];
+  });
+}
+
+function readWebAppSettings(): WebAppSettings & {
+  icon: string;
+  maskableForeground: string;
+  iconBackground: string;
+} {
+  const { exp } = getConfig(repoRoot, { isPublicConfig: true, skipSDKVersionRequirement: true });
+  const web = exp.web ?? {};
+  const backgroundColor = web.backgroundColor ?? exp.backgroundColor ?? '#000000';
+  const adaptive = exp.android?.adaptiveIcon;
+  const icon = exp.icon ?? './assets/images/icon.png';
+  return {
+    name: exp.name,
+    themeColor: web.themeColor ?? backgroundColor,
+    backgroundColor,
+    display: web.display ?? 'standalone',
+    orientation: web.orientation ?? 'portrait',
+    icon,
+    // The adaptive icon keeps its artwork in the middle, where a maskable icon's safe zone is.
+    maskableForeground: adaptive?.foregroundImage ?? icon,
+    iconBackground: adaptive?.backgroundColor ?? backgroundColor,
+  };
+}
+
+/** Adds the manifest, the icons, the worker and their tags to an export in `dir`. */
+export async function finishWebExport(dir: string): Promise<void> {
+  const settings = readWebAppSettings();
+  const picture = async (
+    file: string,
+    src: string,
+    size: number,
+    backgroundColor?: string,
+    padding = 0,
+  ) => {
+    const { source } = await generateImageAsync(
+      { projectRoot: repoRoot, cacheType: 'web-app-icons' },
+      {
+        src: path.resolve(repoRoot, src),
+        width: size,
+        height: size,
+        resizeMode: 'contain',
+        backgroundColor,
+        padding,
+      },
+    );
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    fs.writeFileSync(path.join(dir, file), source);
+  };
+  for (const size of manifestSizes) {
+    await picture(iconFiles.any(size), settings.icon, size);
+    await picture(
+      iconFiles.maskable(size),
+      settings.maskableForeground,
+      size,
+      settings.iconBackground,
+    );
+  }
+  await picture(iconFiles.appleTouch, settings.icon, 180, settings.iconBackground);
+
+  fs.writeFileSync(
+    path.join(dir, 'manifest.webmanifest'),
+    JSON.stringify(webManifest(settings), null, 2) + '\n',
+  );
+  const indexFile = path.join(dir, 'index.html');
+  fs.writeFileSync(indexFile, withInstallTags(fs.readFileSync(indexFile, 'utf8'), settings));
+
+  const files = appFiles(listFiles(dir));
+  const digest = createHash('sha256');
+  for (const file of files) digest.update(file).update(fs.readFileSync(path.join(dir, file)));
+  const code = fs.readFileSync(path.join(__dirname, 'service_worker.js'), 'utf8');
+  fs.writeFileSync(path.join(dir, 'sw.js'), serviceWorkerSource(files, digest.digest('hex'), code));
+}
+
+async function main(): Promise<void> {
+  const [outputDir, ...exportOptions] = process.argv.slice(2);
+  if (!outputDir) throw new Error('usage: tsx scripts/build_web.ts <output folder>');
+  const dir = path.resolve(outputDir);
+  const run = spawnSync(
+    process.execPath,
+    [
+      require.resolve('expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      dir,
+      ...exportOptions,
+    ],
+    { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1' } },
+  );
+  if (run.status !== 0) {
+    process.exitCode = run.status ?? 1;
+    return;
+  }
+  await finishWebExport(dir);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
