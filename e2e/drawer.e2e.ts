@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { loadStation, type StationSettings } from '../demo/station';
+import { e2eAndroidPackage } from './config';
 import { openApp, setUpStack, type AppPage } from './support';
 
 const stack = setUpStack();
@@ -189,25 +190,42 @@ test('the link entries open the station pages in a new tab', async () => {
   await app.close();
 });
 
-test('"Calificanos" opens the app page in the store in a new tab', async () => {
-  const app = await openPlayer();
-  const { page } = app;
-  await page
-    .context()
-    .route('https://play.google.com/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<title>tienda</title>' }),
-    );
-  await openDrawer(page);
-  const [popup] = await Promise.all([
-    page.context().waitForEvent('page'),
-    entry(page, 'Calificanos').click(),
-  ]);
-  await popup.waitForLoadState();
-  assert.match(popup.url(), /^https:\/\/play\.google\.com\/store\/apps\/details\?id=[\w.]+$/);
-  await popup.close();
-  await waitForDrawerClosed(page);
-  await app.close();
-});
+// The browser stands for the visitor's device; the store entry picks the store by it.
+const iPhone =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
+
+for (const [visitor, userAgent, store] of [
+  ['a desktop visitor', null, `https://play.google.com/store/apps/details?id=${e2eAndroidPackage}`],
+  ['an iPhone visitor', iPhone, `https://apps.apple.com/app/id${settings.app_store_id}`],
+] as const) {
+  test(`"Calificanos" opens the station's app in the store for ${visitor}, in a new tab`, async () => {
+    const app = await openApp(stack, '/');
+    const { page } = app;
+    if (userAgent) {
+      await page.addInitScript(`
+        Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => ${JSON.stringify(userAgent)} });
+        Object.defineProperty(Navigator.prototype, 'maxTouchPoints', { get: () => 5 });
+      `);
+      await page.reload();
+    }
+    await page.getByRole('heading', { name: settings.title }).waitFor();
+    await page
+      .context()
+      .route(/^https:\/\/(play\.google\.com|apps\.apple\.com)\//, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>tienda</title>' }),
+      );
+    await openDrawer(page);
+    const [popup] = await Promise.all([
+      page.context().waitForEvent('page'),
+      entry(page, 'Calificanos').click(),
+    ]);
+    await popup.waitForLoadState();
+    assert.equal(popup.url(), store);
+    await popup.close();
+    await waitForDrawerClosed(page);
+    await app.close();
+  });
+}
 
 test('"Email" hands the mail URI to the mail app and leaves the page as it was', async () => {
   // The browser reports which URI it gave to the system's mail handler.

@@ -196,3 +196,62 @@ test('a banner appears after the first ad poll; a tap logs select_content before
   await tab.close();
   await app.close();
 });
+
+declare global {
+  var coverTops: number[] | undefined;
+}
+
+test('a new banner takes the place of the old one without moving the page', async () => {
+  const app = await openApp(stack, '/');
+  const { page } = app;
+  const [first, second] = [station.ads[0]!, station.ads[1]!];
+  await page.getByRole('link', { name: first.title! }).waitFor();
+  const bannerHeight = () =>
+    page.evaluate(
+      () =>
+        document.querySelector('[data-testid="banner-picture"]')?.getBoundingClientRect().height ??
+        0,
+    );
+  await page.waitForFunction(
+    () =>
+      (document.querySelector('[data-testid="banner-picture"]')?.getBoundingClientRect().height ??
+        0) > 0,
+  );
+  const firstHeight = await bannerHeight();
+  // Every frame from here on: where the cover stands. Given as text: the test runner's compiler
+  // would add helpers the page does not have.
+  await page.evaluate(`
+    window.coverTops = [];
+    const sample = () => {
+      const cover = document.querySelector('[data-testid="cover"]');
+      if (cover) window.coverTops.push(cover.getBoundingClientRect().top);
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  `);
+  // The next banner's picture takes a while, as on a slow connection.
+  stack.backend.setFault('assets', 'slow');
+  try {
+    stack.backend.advance('ad');
+    await page.getByRole('link', { name: second.title! }).waitFor({ timeout: 10_000 });
+    // Its title is there at once; the picture shown is still the old one, in the same place.
+    assert.equal(await bannerHeight(), firstHeight);
+    await page.waitForFunction(
+      (banner) =>
+        document
+          .querySelector('[data-testid="banner-picture"] img')
+          ?.getAttribute('src')
+          ?.endsWith(banner),
+      second.banner,
+      { timeout: 10_000 },
+    );
+  } finally {
+    stack.backend.setFault('assets', 'none');
+  }
+  await page.waitForTimeout(200);
+  const tops = (await page.evaluate(() => globalThis.coverTops)) ?? [];
+  assert.ok(tops.length > 20, `sampled ${tops.length} frames`);
+  assert.deepEqual([...new Set(tops)], [tops[0]]);
+  assert.equal(await bannerHeight(), firstHeight);
+  await app.close();
+});

@@ -191,3 +191,37 @@ test('pauses real playback when a short countdown ends', async () => {
   await page.getByRole('button', { name: 'Reproducir' }).waitFor();
   await app.close();
 });
+
+test('dragging the ring with the mouse selects no text, also past its edge', async () => {
+  const app = await openApp(stack, '/');
+  const { page } = app;
+  await page.getByRole('heading', { name: settings.title }).waitFor();
+  await openTimer(page);
+  await page.waitForTimeout(600);
+  const box = await ring(page).boundingBox();
+  assert.ok(box, 'the ring is on screen');
+  const centre = { x: box.x + ringSize / 2, y: box.y + ringSize / 2 };
+  const at = (degrees: number, distance = ringRadius) => {
+    const radians = (degrees * Math.PI) / 180;
+    return {
+      x: centre.x + distance * Math.sin(radians),
+      y: centre.y - distance * Math.cos(radians),
+    };
+  };
+  const start = at(30);
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  // Round the ring, across the countdown text and off the ring onto the button below.
+  for (let degrees = 30; degrees <= 200; degrees += 10) {
+    const point = at(degrees);
+    await page.mouse.move(point.x, point.y, { steps: 2 });
+  }
+  await page.mouse.move(centre.x, centre.y, { steps: 5 });
+  const button = await page.getByRole('button', { name: 'Iniciar Timer' }).boundingBox();
+  assert.ok(button);
+  await page.mouse.move(button.x + 5, button.y + button.height / 2, { steps: 5 });
+  await page.mouse.up();
+  assert.equal(await page.evaluate(() => window.getSelection()?.toString() ?? ''), '');
+  assert.notEqual(await valueNow(page), 1200, 'the drag set a time');
+  await app.close();
+});

@@ -18,6 +18,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import Svg, { Circle, Path } from 'react-native-svg';
 
+import { noTextSelection } from '../helpers/no_text_selection';
 import {
   fractionOf,
   isOnRing,
@@ -187,7 +188,7 @@ export function RingSlider({
 
   return (
     <View
-      style={[{ width: size, height: size }, webNoScroll]}
+      style={[{ width: size, height: size }, webNoScroll, noTextSelection]}
       role="slider"
       aria-label={accessibilityLabel}
       aria-valuemin={min}

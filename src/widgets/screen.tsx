@@ -28,6 +28,18 @@ export function pageMargin(screenWidth: number): number {
   return screenWidth * 0.08;
 }
 
+/** The widest a page's content grows: a large phone's width. */
+export const maxColumnWidth = 480;
+
+/**
+ * The width the page's content is laid out in: the whole screen on a phone; on a wider window
+ * (a desktop or tablet browser) a phone-like column in the middle, so the page keeps its
+ * proportions instead of stretching.
+ */
+export function useColumnWidth(): number {
+  return Math.min(useWindowDimensions().width, maxColumnWidth);
+}
+
 const menuIcon = 'M3 18h18v-2H3v2zm0-5h18v-2H3v2zm0-7v2h18V6H3z';
 const backIcon = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
 
@@ -115,6 +127,7 @@ export function Screen({
   children: ReactNode;
 }) {
   const { width } = useWindowDimensions();
+  const column = useColumnWidth();
   const navigation = useContext(NavigationContext);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
@@ -150,7 +163,7 @@ export function Screen({
         <BottomBanner>
           <View
             testID="page-content"
-            style={[styles.margins, { paddingHorizontal: pageMargin(width) }]}
+            style={[styles.margins, { width: column, paddingHorizontal: pageMargin(column) }]}
           >
             {children}
           </View>
@@ -201,6 +214,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { textAlign: 'center' },
-  margins: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto', paddingVertical: 0 },
+  margins: {
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    alignSelf: 'center',
+    paddingVertical: 0,
+  },
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
 });

@@ -15,6 +15,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Path, SvgXml } from 'react-native-svg';
 
+import { noTextSelection } from '../helpers/no_text_selection';
 import { shareText, type ShareAnchor } from '../platform/share';
 import type { StoreReview } from '../platform/store_review';
 import { mailtoUri, openExternalUrl, openMailUri } from '../platform/url_opener';
@@ -306,6 +307,7 @@ function _Item({
       android_ripple={{ color: 'rgba(255, 255, 255, 0.12)' }}
       style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
         styles.row,
+        noTextSelection,
         Platform.OS !== 'android' && (pressed || hovered) && styles.rowHighlight,
       ]}
     >

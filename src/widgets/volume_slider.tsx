@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import type { RRect, Size } from '../extensions/slider_track_shape';
+import { noTextSelection } from '../helpers/no_text_selection';
 import { fontFamily, type SliderThemeData } from '../theme';
 
 /** The slider's own look where the theme leaves a value unset. */
@@ -195,7 +196,7 @@ export function VolumeSlider({
       aria-valuetext={String(now)}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAccessibilityAction}
-      style={styles.box}
+      style={[styles.box, noTextSelection]}
       onLayout={onLayout}
       {...responder}
       {...webProps}

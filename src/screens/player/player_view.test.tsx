@@ -42,6 +42,12 @@ function spyOnOpenURL() {
 
 const adReply = (ad: Record<string, unknown>) => ({ body: JSON.stringify({ ad }) });
 
+/** The banner's picture element, shown or still loading, inside the banner's link. */
+function bannerImage(testID: 'banner-picture' | 'banner-loading') {
+  const link = screen.queryByRole('link');
+  return link?.queryAll((node) => node.props.testID === testID)[0] ?? null;
+}
+
 async function showPage() {
   const viewModel = new PlayerViewModel();
   await render(
@@ -78,11 +84,20 @@ describe('PlayerView', () => {
     expect(picture.props.source).toEqual([{ uri: fixture.baseUrl + '/assets/logo.png' }]);
   });
 
-  it('makes the cover 0.84 of the screen width', async () => {
-    await showPage();
-    const { width } = Dimensions.get('window');
-    const style = StyleSheet.flatten(screen.getByTestId('cover').props.style);
-    expect([style.width, style.height]).toEqual([width * 0.84, width * 0.84]);
+  it.each([
+    ['a phone: 0.84 of the screen width', 400, 336],
+    ['the widest phone', 480, 403.2],
+    ['a wider window: 0.84 of the 480 column', 1280, 403.2],
+  ])('makes the cover on %s', async (_case, width, side) => {
+    const window = Dimensions.get('window');
+    Dimensions.set({ window: { ...window, width }, screen: { ...window, width } });
+    try {
+      await showPage();
+      const style = StyleSheet.flatten(screen.getByTestId('cover').props.style);
+      expect([style.width, style.height]).toEqual([side, side]);
+    } finally {
+      Dimensions.set({ window, screen: window });
+    }
   });
 
   it('swaps play and pause, each calling the view model', async () => {
@@ -150,15 +165,74 @@ describe('the sponsor banner slot', () => {
     const viewModel = await showPage();
     await nextAdPoll(viewModel);
     const link = screen.getByRole('link', { name: label });
-    const picture = link.queryAll((node) => node.props.testID === 'banner-picture')[0]!;
-    expect(picture.props.source).toEqual([{ uri: fixture.baseUrl + '/assets/cafe.png' }]);
-    // Until the picture has loaded its height is unknown, so it takes none.
-    expect(StyleSheet.flatten(picture.props.style).height).toBe(0);
-    const width = StyleSheet.flatten(picture.props.style).width as number;
+    const loading = bannerImage('banner-loading')!;
+    expect(loading.props.source).toEqual([{ uri: fixture.baseUrl + '/assets/cafe.png' }]);
+    // Until the picture has loaded its height is unknown: it loads out of sight.
+    expect(StyleSheet.flatten(loading.props.style)).toMatchObject({
+      position: 'absolute',
+      opacity: 0,
+    });
+    expect(bannerImage('banner-picture')).toBeNull();
+    const width = StyleSheet.flatten(loading.props.style).width as number;
     await act(async () =>
-      picture.props.onLoad({ nativeEvent: { source: { width: 600, height: 150 } } }),
+      loading.props.onLoad({ nativeEvent: { source: { width: 600, height: 150 } } }),
     );
+    expect(screen.getByRole('link', { name: label })).toBe(link);
+    const picture = bannerImage('banner-picture')!;
+    expect(picture.props.source).toEqual([{ uri: fixture.baseUrl + '/assets/cafe.png' }]);
     expect(StyleSheet.flatten(picture.props.style).height).toBeCloseTo(width / 4, 6);
+    expect(bannerImage('banner-loading')).toBeNull();
+  });
+
+  it('keeps the shown banner until the next one has loaded; an empty ad list removes it', async () => {
+    const cafe = fixture.baseUrl + '/assets/cafe.png';
+    const books = fixture.baseUrl + '/assets/libros.png';
+    const shownPicture = () => {
+      const picture = bannerImage('banner-picture')!;
+      return [picture.props.source[0].uri, StyleSheet.flatten(picture.props.style).height];
+    };
+    fixture.reply(
+      '//ads/now',
+      adReply({ id: 7, target_url: null, banner: 'cafe.png', title: 'A' }),
+    );
+    const viewModel = await showPage();
+    await nextAdPoll(viewModel);
+    await act(async () =>
+      bannerImage('banner-loading')!.props.onLoad({
+        nativeEvent: { source: { width: 400, height: 100 } },
+      }),
+    );
+    const [, cafeHeight] = shownPicture();
+
+    fixture.reply(
+      '//ads/now',
+      adReply({ id: 8, target_url: null, banner: 'libros.png', title: 'B' }),
+    );
+    await nextAdPoll(viewModel);
+    expect(shownPicture()).toEqual([cafe, cafeHeight]);
+    expect(bannerImage('banner-loading')!.props.source).toEqual([{ uri: books }]);
+    await act(async () =>
+      bannerImage('banner-loading')!.props.onLoad({
+        nativeEvent: { source: { width: 400, height: 200 } },
+      }),
+    );
+    expect(shownPicture()).toEqual([books, (cafeHeight as number) * 2]);
+
+    // A picture that cannot load does not leave the sponsor before it in its place.
+    fixture.reply(
+      '//ads/now',
+      adReply({ id: 9, target_url: null, banner: 'rota.png', title: 'C' }),
+    );
+    await nextAdPoll(viewModel);
+    await act(async () =>
+      bannerImage('banner-loading')!.props.onError({ nativeEvent: { error: 'not a picture' } }),
+    );
+    expect(shownPicture()).toEqual([fixture.baseUrl + '/assets/rota.png', 0]);
+
+    fixture.reply('//ads/now', { body: 'not json' });
+    await nextAdPoll(viewModel);
+    expect(screen.queryByRole('link')).toBeNull();
+    expect(screen.getByTestId('no-banner')).toBeTruthy();
   });
 
   it('logs the tap and waits for it before opening the target, read again after logging', async () => {

@@ -1,16 +1,9 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useEffect, useState, type ReactElement } from 'react';
-import {
-  Animated,
-  Easing,
-  Platform,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { noTextSelection } from '../../helpers/no_text_selection';
 import { useViewModel } from '../../helpers/view_model_lookup';
 import { Analytics } from '../../platform/analytics';
 import { openExternalUrl } from '../../platform/url_opener';
@@ -20,7 +13,7 @@ import { AppTheme, argbToCss, pageBackground, withOpacity } from '../../theme';
 import { ExpandedBox } from '../../widgets/expanded_box';
 import { FadedBox } from '../../widgets/faded_box';
 import { Marquee } from '../../widgets/marquee';
-import { Screen, pageMargin } from '../../widgets/screen';
+import { Screen, pageMargin, useColumnWidth } from '../../widgets/screen';
 import { VolumeSlider } from '../../widgets/volume_slider';
 import { PlayerViewModel } from './player_viewmodel';
 
@@ -241,23 +234,53 @@ function _ControlButton({
   );
 }
 
-/** A network picture as wide as the content, as tall as its aspect ratio gives once it loads. */
+interface LoadedBanner {
+  readonly uri: string;
+  /** Height over width; 0 for a picture that could not be shown. */
+  readonly aspect: number;
+}
+
+/**
+ * A network picture as wide as the content, as tall as its aspect ratio gives. A new picture
+ * loads out of sight while the one shown stays where it is, so the page moves only when the
+ * new one can take its place at its own height.
+ */
 function BannerPicture({ uri, width }: { uri: string; width: number }) {
-  const [loaded, setLoaded] = useState<{ uri: string; aspect: number } | null>(null);
-  const aspect = loaded?.uri === uri ? loaded.aspect : 0;
+  const [shown, setShown] = useState<LoadedBanner | null>(null);
+  const loading = shown?.uri === uri ? null : uri;
+  const loaded = (aspect: number) => setShown({ uri, aspect });
   const onLoad = (event: ImageLoadEventData) => {
     const { width: w, height: h } = event.source;
-    if (w > 0 && h > 0) setLoaded({ uri, aspect: h / w });
+    loaded(w > 0 && h > 0 ? h / w : 0);
   };
+  // Keyed by address, so the picture that has loaded is the one that moves into place.
   return (
-    <Image
-      source={{ uri }}
-      style={{ width, height: width * aspect }}
-      contentFit="fill"
-      onLoad={onLoad}
-      accessible={false}
-      testID="banner-picture"
-    />
+    <>
+      {shown ? (
+        <Image
+          key={shown.uri}
+          source={{ uri: shown.uri }}
+          style={{ width, height: width * shown.aspect }}
+          contentFit="fill"
+          accessible={false}
+          testID="banner-picture"
+        />
+      ) : (
+        <View style={styles.noBanner} />
+      )}
+      {loading ? (
+        <Image
+          key={loading}
+          source={{ uri: loading }}
+          style={[styles.bannerLoading, { width, height: width * (shown?.aspect || 0.25) }]}
+          contentFit="fill"
+          onLoad={onLoad}
+          onError={() => loaded(0)}
+          accessible={false}
+          testID="banner-loading"
+        />
+      ) : null}
+    </>
   );
 }
 
@@ -265,12 +288,12 @@ function BannerPicture({ uri, width }: { uri: string; width: number }) {
 class _PlayerViewState {
   constructor(
     readonly viewModel: PlayerViewModel,
-    private readonly _screenWidth: number,
+    private readonly _columnWidth: number,
   ) {}
 
-  /** The side margin, the same one the page frame gives. */
+  /** The side margin, the same one the page frame gives its column. */
   get padding(): number {
-    return pageMargin(this._screenWidth);
+    return pageMargin(this._columnWidth);
   }
 
   /** The sponsor banner slot: a tappable banner, or a small empty box while there is none. */
@@ -285,8 +308,9 @@ class _PlayerViewState {
           role="link"
           accessibilityLabel={title || 'Patrocinador'}
           onPress={() => void this._onAdTap()}
+          style={noTextSelection}
         >
-          <BannerPicture uri={bannerUrl} width={this._screenWidth - 2 * this.padding} />
+          <BannerPicture uri={bannerUrl} width={this._columnWidth - 2 * this.padding} />
         </Pressable>
       </View>
     );
@@ -294,7 +318,7 @@ class _PlayerViewState {
 
   build(): ReactElement {
     const viewModel = this.viewModel;
-    const side = this._screenWidth - 2 * this.padding;
+    const side = this._columnWidth - 2 * this.padding;
     const artwork = viewModel.artwork;
     const identity = artwork?.key ?? null;
     const picture = artwork ? (
@@ -365,8 +389,7 @@ class _PlayerViewState {
 /** The player page: cover, what is on air, play/pause, volume and the sponsor banner. */
 export function PlayerView() {
   const viewModel = useViewModel(PlayerViewModel);
-  const { width } = useWindowDimensions();
-  return new _PlayerViewState(viewModel, width).build();
+  return new _PlayerViewState(viewModel, useColumnWidth()).build();
 }
 
 const styles = StyleSheet.create({
@@ -391,6 +414,7 @@ const styles = StyleSheet.create({
   buttonPressed: { opacity: 0.85 },
   noBanner: { height: 10 },
   bannerRow: { alignSelf: 'stretch', flexDirection: 'row' },
+  bannerLoading: { position: 'absolute', left: 0, top: 0, opacity: 0 },
   space10: { height: 10 },
   space50: { height: 50 },
 });
