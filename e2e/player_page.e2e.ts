@@ -255,3 +255,45 @@ test('a new banner takes the place of the old one without moving the page', asyn
   assert.equal(await bannerHeight(), firstHeight);
   await app.close();
 });
+
+test('dragging the volume slider, the banner or the drawer entries selects no text', async () => {
+  const app = await openApp(stack, '/');
+  const { page } = app;
+  await page
+    .context()
+    .route('https://**/*', (route) => route.fulfill({ contentType: 'text/html', body: '' }));
+  // Whichever banner is on air by now.
+  const banner = page.locator('[data-testid="banner-picture"]');
+  await banner.waitFor();
+  const selection = () => page.evaluate(() => window.getSelection()?.toString() ?? '');
+  const artist = await box(page, '[data-testid="artist"]');
+  // Each drag starts on the surface and ends over the title lines.
+  const drag = async (from: { x: number; y: number }) => {
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(artist.x + 10, artist.y + 10, { steps: 10 });
+    await page.mouse.move(artist.x + artist.width - 10, artist.y + 40, { steps: 10 });
+    await page.mouse.up();
+  };
+  const slider = await box(page, '[role="slider"][aria-label="Volumen"]');
+  await drag({ x: slider.x + 5, y: slider.y + slider.height / 2 });
+  assert.equal(await selection(), '');
+  const picture = await banner.boundingBox();
+  assert.ok(picture);
+  await drag({ x: picture.x + 20, y: picture.y + picture.height / 2 });
+  assert.equal(await selection(), '');
+
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  const timer = page.getByRole('button', { name: 'Timer', exact: true });
+  await timer.waitFor();
+  await page.waitForTimeout(400);
+  const first = await timer.boundingBox();
+  const last = await page.getByRole('button', { name: 'Nosotros', exact: true }).boundingBox();
+  assert.ok(first && last);
+  await page.mouse.move(first.x + first.width - 10, first.y + first.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(last.x + 60, last.y + last.height / 2, { steps: 20 });
+  await page.mouse.up();
+  assert.equal(await selection(), '');
+  await app.close();
+});
