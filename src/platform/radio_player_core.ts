@@ -1,5 +1,6 @@
 import { NativeChannels, type ChannelValue, type EventSink } from './channels';
-import { readIcyTitle, splitStreamTitle, type FetchLike } from './icy_metadata';
+import { splitStreamTitle, type FetchLike } from './icy_metadata';
+import { readStreamTitle, type TitleSource } from './stream_titles';
 
 /** What the lock screen / media notification shows. */
 export interface NowPlaying {
@@ -11,11 +12,14 @@ export interface NowPlaying {
 }
 
 /**
- * What an engine reports: sound is coming out; it wants to play but has no data; it was paused
- * (by us or by something else, such as the notification); it refused to start (a browser's
- * autoplay rule); the stream failed or ended.
+ * What an engine reports: sound is coming out; new data arrived; it was paused (by us or by
+ * something else, such as the notification or a headset); it refused to start (a browser's
+ * autoplay rule); the stream failed, or the server closed it.
  */
-export type EngineEvent = 'playing' | 'waiting' | 'paused' | 'refused' | 'failed';
+export type EngineEvent = 'playing' | 'data' | 'paused' | 'refused' | 'failed';
+
+/** What the listener is told about the connection; none once sound flows or none is wanted. */
+type ConnectionStatus = 'none' | 'connecting' | 'reconnecting' | 'failed';
 
 /** Commands from outside the app: lock screen, media keys, Media Session. */
 export type RemoteCommand = 'play' | 'pause' | 'stop';
@@ -40,6 +44,12 @@ export interface AudioEngine {
 export interface RadioPlayerOptions {
   createEngine(callbacks: EngineCallbacks): AudioEngine;
   fetch: FetchLike;
+  /** Whether the stream itself may be asked for its titles (a second listener connection). */
+  allowsInBandTitles(streamUrl: string): boolean;
+}
+
+interface Scheduled {
+  cancel(): void;
 }
 
 type Phase = 'idle' | 'paused' | 'starting' | 'playing' | 'retrying';
@@ -47,16 +57,24 @@ type Phase = 'idle' | 'paused' | 'starting' | 'playing' | 'retrying';
 // Past this pause the buffered audio is too old for live radio: resume from the live edge.
 const liveEdgePauseMs = 5_000;
 const retryWindowMs = 120_000;
-const firstRetryDelayMs = 1_000;
-const maxRetryDelayMs = 30_000;
-// No sound this long while wanting to play counts as a failure (a stalled connection).
+const minRetryDelayMs = 1_000;
+const maxRetryDelayMs = 5_000;
+// No new data this long while wanting to play counts as a failure (a stalled connection).
 const stallTimeoutMs = 15_000;
 // Playing this long means the stream recovered; a later failure starts a new retry window.
 const recoveredAfterMs = 10_000;
 // Engine events this soon after our own command may still describe the state before it.
 const commandGraceMs = 1_000;
-const icyProbeIntervalMs = 15_000;
+const titleIntervalMs = 15_000;
 const fetchTimeoutMs = 10_000;
+
+/**
+ * The wait before the next try: at most 5 s, so sound is back soon after the server is, and
+ * spread at random, so a server's listeners do not all come back in the same second.
+ */
+export function retryDelayMs(random: number): number {
+  return minRetryDelayMs + Math.min(Math.max(random, 0), 1) * (maxRetryDelayMs - minRetryDelayMs);
+}
 
 function isWebUrl(url: string): boolean {
   return /^https?:\/\/[^\s]+$/i.test(url);
@@ -75,39 +93,45 @@ function stringList(argument: ChannelValue, minLength: number): string[] {
 
 /**
  * The native stream player behind the "radio_player" channels: one live stream, its playing
- * state, what is on air with its picture, and the media notification. Platform engines do the
- * sound; this decides when to load, resume, retry and report.
+ * state, the state of its connection, what is on air with its picture, and the media
+ * notification. Platform engines do the sound; this decides when to load, resume, retry and report.
  */
 export class RadioPlayerCore {
   private readonly _engine: AudioEngine;
   private readonly _fetch: FetchLike;
+  private readonly _allowsInBandTitles: (streamUrl: string) => boolean;
   private _title = '';
   private _url: string | null = null;
   private _phase: Phase = 'idle';
   // A "play" that came before any stream, kept until "set" brings one (as a player's play-when-ready).
   private _playWhenSet = false;
   private _reported = false;
+  private _status: ConnectionStatus = 'none';
   private _pausedAt = 0;
   private _engineCommandAt = Number.NEGATIVE_INFINITY;
   private _playingSince: number | null = null;
+  // Whether sound came in this run of playback: a failure after it is a reconnection.
+  private _soundCame = false;
   private _failedSince: number | null = null;
-  private _failures = 0;
-  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private _stallTimer: ReturnType<typeof setTimeout> | null = null;
+  private _lastDataAt = 0;
+  private _retryTimer: Scheduled | null = null;
+  private _stallTimer: Scheduled | null = null;
   private _ignoreIcy = false;
-  private _icyTimer: ReturnType<typeof setTimeout> | null = null;
-  private _icyAbort: AbortController | null = null;
-  private _icyTitle: string | null = null;
-  private _icyMissing = false;
+  private _titleSource: TitleSource = 'unknown';
+  private _titleTimer: Scheduled | null = null;
+  private _titleAbort: AbortController | null = null;
+  private _streamTitle: string | null = null;
   private _metadata: string[] | null = null;
   private _metadataRequest = 0;
   private _artwork: Uint8Array | null = null;
   private _defaultArtwork: Uint8Array | null = null;
   private _stateSink: EventSink | null = null;
+  private _statusSink: EventSink | null = null;
   private _metadataSink: EventSink | null = null;
 
   constructor(options: RadioPlayerOptions) {
     this._fetch = options.fetch;
+    this._allowsInBandTitles = options.allowsInBandTitles;
     this._engine = options.createEngine({
       onEvent: (event) => this._onEngineEvent(event),
       onRemote: (command) => this._onRemote(command),
@@ -125,6 +149,14 @@ export class RadioPlayerCore {
       },
       onCancel: () => {
         this._stateSink = null;
+      },
+    });
+    NativeChannels.setStreamHandler('radio_player/statusEvents', {
+      onListen: (sink) => {
+        this._statusSink = sink;
+      },
+      onCancel: () => {
+        this._statusSink = null;
       },
     });
     NativeChannels.setStreamHandler('radio_player/metadataEvents', {
@@ -161,7 +193,7 @@ export class RadioPlayerCore {
         return null;
       case 'ignore_icy':
         this._ignoreIcy = true;
-        this._stopIcyProbe();
+        this._stopTitles();
         return null;
       case 'metadata':
         this._setMetadata(stringList(argument, 2));
@@ -180,8 +212,8 @@ export class RadioPlayerCore {
     const changed = url !== this._url;
     this._title = title;
     this._url = url;
-    this._icyTitle = null;
-    this._icyMissing = false;
+    this._streamTitle = null;
+    this._titleSource = 'unknown';
     this._showNowPlaying();
     if (this._playWhenSet) {
       this._playWhenSet = false;
@@ -211,12 +243,15 @@ export class RadioPlayerCore {
       this._engineCommandAt = Date.now();
       this._engine.pause();
     }
+    this._setStatus('none');
     this._report(false);
   }
 
   private _stop(): void {
     this._playWhenSet = false;
     this._release('idle');
+    // A stream that could not be reached stays announced until the listener tries again.
+    if (this._status !== 'failed') this._setStatus('none');
     this._report(false);
   }
 
@@ -229,11 +264,12 @@ export class RadioPlayerCore {
     return this._phase === 'starting' || this._phase === 'playing' || this._phase === 'retrying';
   }
 
-  /** Starts a new run of playback, opening the stream afresh when `reload`. */
+  /** Starts a new run of playback with a fresh retry window, opening the stream afresh when `reload`. */
   private _start(reload: boolean): void {
     this._failedSince = null;
-    this._failures = 0;
-    this._icyMissing = false;
+    this._soundCame = false;
+    if (this._titleSource === 'none') this._titleSource = 'unknown';
+    if (reload) this._setStatus('connecting');
     this._attempt(reload);
   }
 
@@ -242,7 +278,7 @@ export class RadioPlayerCore {
     const url = this._url;
     if (url === null) return;
     this._clearTimers();
-    this._stopIcyProbe();
+    this._stopTitles();
     this._engineCommandAt = Date.now();
     if (reload) this._engine.load(url);
     this._engine.play();
@@ -254,7 +290,7 @@ export class RadioPlayerCore {
   /** Leaves the wanting-to-play phases for `phase`, cancelling what belongs to them. */
   private _leavePlaying(phase: 'paused' | 'idle' | 'retrying'): void {
     this._clearTimers();
-    this._stopIcyProbe();
+    this._stopTitles();
     this._playingSince = null;
     if (phase === 'paused') this._pausedAt = Date.now();
     this._phase = phase;
@@ -270,11 +306,13 @@ export class RadioPlayerCore {
     const recentCommand = Date.now() - this._engineCommandAt < commandGraceMs;
     switch (event) {
       case 'playing':
-        if (this._phase === 'starting' || this._phase === 'playing') {
-          this._clearStallTimer();
+        if (this._wantsSound()) {
+          this._lastDataAt = Date.now();
           if (this._phase === 'starting') this._playingSince = Date.now();
           this._phase = 'playing';
-          this._startIcyProbe();
+          this._soundCame = true;
+          this._setStatus('none');
+          this._startTitles();
         } else if (this._phase === 'paused') {
           // Late news of the state before our pause: pause again. Otherwise the notification
           // resumed playback, which counts as a "play".
@@ -282,8 +320,8 @@ export class RadioPlayerCore {
           else this._externalPlay();
         }
         return;
-      case 'waiting':
-        if (this._wantsSound() && this._stallTimer === null) this._armStallTimer();
+      case 'data':
+        if (this._wantsSound()) this._lastDataAt = Date.now();
         return;
       case 'paused':
         if (!this._wantsSound()) return;
@@ -292,11 +330,13 @@ export class RadioPlayerCore {
           return;
         }
         this._leavePlaying('paused');
+        this._setStatus('none');
         this._report(false);
         return;
       case 'refused':
         if (!this._wantsSound()) return;
         this._leavePlaying('paused');
+        this._setStatus('none');
         this._report(false);
         return;
       case 'failed':
@@ -312,12 +352,12 @@ export class RadioPlayerCore {
       return;
     }
     this._failedSince = null;
-    this._failures = 0;
-    this._icyMissing = false;
+    this._soundCame = true;
     this._phase = 'playing';
     this._playingSince = Date.now();
+    this._armStallTimer();
     this._report(true);
-    this._startIcyProbe();
+    this._startTitles();
   }
 
   private _onRemote(command: RemoteCommand): void {
@@ -328,12 +368,11 @@ export class RadioPlayerCore {
     } catch {}
   }
 
-  /** Retries with growing delays for a while, keeping the state true; then gives up. */
+  /** Retries at short, random intervals for a while, keeping the state true; then gives up. */
   private _onFailure(): void {
     const now = Date.now();
     if (this._playingSince !== null && now - this._playingSince >= recoveredAfterMs) {
       this._failedSince = null;
-      this._failures = 0;
     }
     this._failedSince ??= now;
     const left = this._failedSince + retryWindowMs - now;
@@ -341,35 +380,44 @@ export class RadioPlayerCore {
     if (left <= 0) {
       this._phase = 'idle';
       this._failedSince = null;
-      this._failures = 0;
+      this._setStatus('failed');
       this._report(false);
       return;
     }
-    const delay = Math.min(firstRetryDelayMs * 2 ** this._failures, maxRetryDelayMs, left);
-    this._failures += 1;
-    this._retryTimer = setTimeout(() => {
+    this._setStatus(this._soundCame ? 'reconnecting' : 'connecting');
+    this._retryTimer = this._schedule(Math.min(retryDelayMs(Math.random()), left), () => {
       this._retryTimer = null;
       this._attempt(true);
-    }, delay);
+    });
   }
 
+  /** Counts the stall from the last data received, checking again when the time is up. */
   private _armStallTimer(): void {
-    this._clearStallTimer();
-    this._stallTimer = setTimeout(() => {
+    this._stallTimer?.cancel();
+    this._lastDataAt = Date.now();
+    const check = (): void => {
+      const quietMs = Date.now() - this._lastDataAt;
+      if (quietMs < stallTimeoutMs) {
+        this._stallTimer = this._schedule(stallTimeoutMs - quietMs, check);
+        return;
+      }
       this._stallTimer = null;
       this._onEngineEvent('failed');
-    }, stallTimeoutMs);
-  }
-
-  private _clearStallTimer(): void {
-    if (this._stallTimer !== null) clearTimeout(this._stallTimer);
-    this._stallTimer = null;
+    };
+    this._stallTimer = this._schedule(stallTimeoutMs, check);
   }
 
   private _clearTimers(): void {
-    this._clearStallTimer();
-    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._stallTimer?.cancel();
+    this._stallTimer = null;
+    this._retryTimer?.cancel();
     this._retryTimer = null;
+  }
+
+  /** The core's one way to act later. */
+  private _schedule(delayMs: number, action: () => void): Scheduled {
+    const timer = setTimeout(action, delayMs);
+    return { cancel: () => clearTimeout(timer) };
   }
 
   private _report(playing: boolean): void {
@@ -377,6 +425,12 @@ export class RadioPlayerCore {
     this._reported = playing;
     this._engine.showPlaying(playing);
     this._stateSink?.success(playing);
+  }
+
+  private _setStatus(status: ConnectionStatus): void {
+    if (status === this._status) return;
+    this._status = status;
+    this._statusSink?.success(status);
   }
 
   private _setMetadata(list: string[]): void {
@@ -399,7 +453,7 @@ export class RadioPlayerCore {
   private async _fetchPicture(url: string): Promise<Uint8Array | null> {
     if (!isWebUrl(url)) return null;
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), fetchTimeoutMs);
+    const timer = this._schedule(fetchTimeoutMs, () => abort.abort());
     try {
       const response = await this._fetch(url, { signal: abort.signal });
       if (!response.ok) return null;
@@ -408,7 +462,7 @@ export class RadioPlayerCore {
     } catch {
       return null;
     } finally {
-      clearTimeout(timer);
+      timer.cancel();
     }
   }
 
@@ -426,44 +480,46 @@ export class RadioPlayerCore {
     }
   }
 
-  private _startIcyProbe(): void {
-    if (this._ignoreIcy || this._icyMissing || this._icyTimer !== null || this._icyAbort) return;
+  /** Reads the title on air now and every 15 s while sound flows, one request at a time. */
+  private _startTitles(): void {
+    if (this._ignoreIcy || this._titleSource === 'none') return;
+    if (this._titleTimer !== null || this._titleAbort !== null) return;
     const url = this._url;
     if (url === null) return;
     const abort = new AbortController();
-    this._icyAbort = abort;
-    const timer = setTimeout(() => abort.abort(), fetchTimeoutMs);
-    const finish = (title: string | null): void => {
-      clearTimeout(timer);
+    this._titleAbort = abort;
+    const timeout = this._schedule(fetchTimeoutMs, () => abort.abort());
+    void readStreamTitle(
+      this._fetch,
+      url,
+      this._titleSource,
+      this._allowsInBandTitles(url),
+      abort.signal,
+    ).then(({ source, title }) => {
+      timeout.cancel();
       abort.abort();
-      if (this._icyAbort !== abort) return;
-      this._icyAbort = null;
-      // A stream without titles is not asked again until the next start.
-      if (title === null) {
-        this._icyMissing = true;
-        return;
-      }
-      this._onIcyTitle(title);
-      if (this._phase === 'playing') {
-        this._icyTimer = setTimeout(() => {
-          this._icyTimer = null;
-          this._startIcyProbe();
-        }, icyProbeIntervalMs);
-      }
-    };
-    void readIcyTitle(this._fetch, url, abort.signal).then(finish, () => finish(null));
+      if (this._titleAbort !== abort) return;
+      this._titleAbort = null;
+      this._titleSource = source;
+      if (title !== null) this._onStreamTitle(title);
+      if (this._phase !== 'playing' || source === 'none') return;
+      this._titleTimer = this._schedule(titleIntervalMs, () => {
+        this._titleTimer = null;
+        this._startTitles();
+      });
+    });
   }
 
-  private _stopIcyProbe(): void {
-    if (this._icyTimer !== null) clearTimeout(this._icyTimer);
-    this._icyTimer = null;
-    this._icyAbort?.abort();
-    this._icyAbort = null;
+  private _stopTitles(): void {
+    this._titleTimer?.cancel();
+    this._titleTimer = null;
+    this._titleAbort?.abort();
+    this._titleAbort = null;
   }
 
-  private _onIcyTitle(title: string): void {
-    if (this._ignoreIcy || title === this._icyTitle) return;
-    this._icyTitle = title;
+  private _onStreamTitle(title: string): void {
+    if (this._ignoreIcy || title === this._streamTitle) return;
+    this._streamTitle = title;
     this._metadataRequest += 1;
     const [artist, song] = splitStreamTitle(title);
     this._onAir([artist, song, ''], null);

@@ -121,10 +121,11 @@ class ExpoAudioEngine implements AudioEngine {
 
   private _onStatus(player: ExpoAudio.AudioPlayer, status: ExpoAudio.AudioStatus): void {
     if (player !== this._player) return;
+    // The server closing the stream ends it ("ended", with didJustFinish once); a lost
+    // connection or a bad source is an error. While buffering nothing new is known; a pause by
+    // the listener, the headset or the audio focus shows as ready and not playing.
     if (status.error || status.didJustFinish || status.playbackState === 'ended') {
       this._callbacks.onEvent('failed');
-    } else if (status.playbackState === 'buffering') {
-      this._callbacks.onEvent('waiting');
     } else if (status.playbackState === 'ready') {
       this._callbacks.onEvent(status.playing ? 'playing' : 'paused');
     }
@@ -155,6 +156,7 @@ export const radioPlayerHost: HostRegistration = {
     new RadioPlayerCore({
       createEngine: (callbacks) => new ExpoAudioEngine(callbacks, audio, fileSystem),
       fetch: fetch as FetchLike,
+      allowsInBandTitles: () => true,
     }).register();
   },
 };

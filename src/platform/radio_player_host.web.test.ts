@@ -18,6 +18,7 @@ class FakeAudioElement implements AudioElementLike {
   volume = 1;
   preload = 'auto';
   paused = true;
+  ended = false;
   refusePlay = false;
   readonly log: string[] = [];
   private _src = '';
@@ -29,6 +30,7 @@ class FakeAudioElement implements AudioElementLike {
 
   set src(url: string) {
     this._src = url;
+    this.ended = false;
     this.log.push(`src ${url}`);
   }
 
@@ -95,6 +97,7 @@ let element: FakeAudioElement;
 let session: FakeMediaSession;
 let radio: RadioPlayer;
 let states: boolean[];
+let statuses: string[];
 let metadata: string[][];
 
 async function setAndPlay(): Promise<void> {
@@ -117,17 +120,33 @@ beforeEach(() => {
       revoke: (url) => NodeURL.revokeObjectURL(url),
     },
     fetch: globalThis.fetch as unknown as FetchLike,
+    pageOrigin: 'http://127.0.0.1:8081',
   }).register();
   radio = new RadioPlayer();
   states = [];
+  statuses = [];
   metadata = [];
   radio.stateStream.listen((value) => states.push(value));
+  radio.statusStream.listen((value) => statuses.push(value));
   radio.metadataStream.listen((value) => metadata.push(value));
 });
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
+
+const loads = () => element.log.filter((entry) => entry.startsWith('src')).length;
+
+/** An event name fires it ("ended!" first marks the element ended); a number lets that many ms pass. */
+async function replay(steps: readonly (string | number)[]): Promise<void> {
+  for (const step of steps) {
+    if (typeof step === 'number') await jest.advanceTimersByTimeAsync(step);
+    else if (step === 'ended!') element.ended = true;
+    else element.fire(step);
+    await flushAsync(2);
+  }
+}
 
 describe('playback on the web', () => {
   it('plays the stream through the element and shows the station in the Media Session', async () => {
@@ -189,33 +208,57 @@ describe('playback on the web', () => {
     expect(states).toEqual([true, false]);
   });
 
-  it('reports a pause that the browser made on its own', async () => {
+  // Chromium's own event sequences for a live stream, after half a minute of sound.
+  it.each([
+    ['the server closes the stream: pause with ended set, then ended', ['ended!', 'pause', 'ended']],
+    ['a media error on its own', ['error']],
+    ['waiting, then 15 s of silence', ['waiting', 15_000]],
+    ['stalled, then 15 s of silence', ['progress', 'stalled', 15_000]],
+    ['suspend, then 15 s of silence', ['timeupdate', 'suspend', 15_000]],
+  ])('retries when %s, staying on', async (_name, steps) => {
+    jest.spyOn(Math, 'random').mockReturnValue(0.5);
     await setAndPlay();
-    element.fire('playing');
-    jest.advanceTimersByTime(5_000);
-    element.fire('pause');
-    await flushAsync(5);
-    expect(states).toEqual([true, false]);
+    await replay(['playing', 10_000, 'timeupdate', 10_000, 'progress', 'timeupdate']);
+    expect(loads()).toBe(1);
+    await replay(steps);
+    expect(statuses).toEqual(['connecting', 'none', 'reconnecting']);
+    await jest.advanceTimersByTimeAsync(2_999);
+    expect(loads()).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(loads()).toBe(2);
+    expect(element.log.slice(-2)).toEqual([`src ${streamUrl}`, 'play']);
+    await replay(['playing']);
+    expect(statuses).toEqual(['connecting', 'none', 'reconnecting', 'none']);
+    expect(states).toEqual([true]);
   });
 
-  it('retries after an element error and after a stall, staying on', async () => {
+  it.each([
+    ['a pause made by the browser or the system', ['playing', 5_000, 'pause'], [true, false], 1],
+    // Data that comes late restarts the count: the try is not cut off 15 s after it began.
+    [
+      'a try whose data comes late',
+      ['waiting', 10_000, 'progress', 2_000, 'playing', 12_000],
+      [true],
+      1,
+    ],
+    ['a try with no data at all', [14_999], [true], 1],
+  ])('keeps to %s', async (_name, steps, expectedStates, expectedLoads) => {
     await setAndPlay();
-    element.fire('playing');
-    jest.advanceTimersByTime(30_000);
-    element.fire('error');
-    await jest.advanceTimersByTimeAsync(1_000);
-    expect(element.log.slice(2)).toEqual([
-      'pause',
-      'remove src',
-      'load',
-      `src ${streamUrl}`,
-      'play',
-    ]);
+    await replay(steps);
+    expect(states).toEqual(expectedStates);
+    expect(loads()).toBe(expectedLoads);
+  });
 
-    element.fire('waiting');
-    await jest.advanceTimersByTimeAsync(15_000 + 2_000);
-    expect(element.log.filter((entry) => entry.startsWith('src'))).toHaveLength(3);
-    expect(states).toEqual([true]);
+  it('tells the listener it connects until sound comes, and nothing after a pause', async () => {
+    await setAndPlay();
+    expect(statuses).toEqual(['connecting']);
+    await replay(['waiting', 'progress', 'playing']);
+    expect(statuses).toEqual(['connecting', 'none']);
+    await replay([20_000, 'error']);
+    expect(statuses).toEqual(['connecting', 'none', 'reconnecting']);
+    await radio.pause();
+    await flushAsync(5);
+    expect(statuses).toEqual(['connecting', 'none', 'reconnecting', 'none']);
   });
 
   it('ignores events of an element that was emptied', async () => {

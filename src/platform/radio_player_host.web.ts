@@ -3,6 +3,7 @@ import {
   RadioPlayerCore,
   type AudioEngine,
   type EngineCallbacks,
+  type EngineEvent,
   type NowPlaying,
 } from './radio_player_core';
 import type { HostRegistration } from './registrant';
@@ -34,6 +35,20 @@ export interface WebPlayerDependencies {
   makeMetadata(fields: MediaMetadataFields): unknown;
   objectUrls: ObjectUrls;
   fetch: FetchLike;
+  /** The page's origin: only a stream from there may be asked for its in-band titles. */
+  pageOrigin: string | null;
+}
+
+/**
+ * Asking a stream for its titles takes a request header that other origins must allow (CORS);
+ * many stream servers do not, so the page asks only its own origin.
+ */
+function sameOrigin(streamUrl: string, pageOrigin: string | null): boolean {
+  try {
+    return pageOrigin !== null && new URL(streamUrl).origin === pageOrigin;
+  } catch {
+    return false;
+  }
 }
 
 // A live stream has nowhere to seek or skip to.
@@ -62,8 +77,13 @@ class WebAudioEngine implements AudioEngine {
   ) {
     _element.preload = 'none';
     _element.addEventListener('playing', () => this._report('playing'));
-    _element.addEventListener('waiting', () => this._report('waiting'));
-    _element.addEventListener('pause', () => this._report('paused'));
+    _element.addEventListener('progress', () => this._report('data'));
+    _element.addEventListener('timeupdate', () => this._report('data'));
+    // A stream that the server closed comes as "pause" with `ended` already set, then "ended":
+    // that pause is the end of the stream, not the listener's.
+    _element.addEventListener('pause', () => {
+      if (!_element.ended) this._report('paused');
+    });
     _element.addEventListener('error', () => this._report('failed'));
     _element.addEventListener('ended', () => this._report('failed'));
     if (!_session) return;
@@ -127,7 +147,7 @@ class WebAudioEngine implements AudioEngine {
     if (this._session) this._session.playbackState = playing ? 'playing' : 'paused';
   }
 
-  private _report(event: 'playing' | 'waiting' | 'paused' | 'failed'): void {
+  private _report(event: Exclude<EngineEvent, 'refused'>): void {
     if (this._hasSource) this._callbacks.onEvent(event);
   }
 
@@ -153,6 +173,7 @@ export function createRadioPlayerHost(dependencies: WebPlayerDependencies): Host
             dependencies.objectUrls,
           ),
         fetch: dependencies.fetch,
+        allowsInBandTitles: (streamUrl) => sameOrigin(streamUrl, dependencies.pageOrigin),
       }).register();
     },
   };
@@ -175,6 +196,7 @@ export const radioPlayerHost: HostRegistration = {
         revoke: (url) => URL.revokeObjectURL(url),
       },
       fetch: (url, init) => fetch(url, init) as unknown as ReturnType<FetchLike>,
+      pageOrigin: typeof location === 'undefined' ? null : location.origin,
     }).register();
   },
 };

@@ -9,6 +9,7 @@ class FakeVolumeElement implements AudioElementLike {
   src = '';
   preload = '';
   paused = true;
+  ended = false;
   private _volume = 1;
   private readonly _listeners = new Set<() => void>();
 

@@ -13,6 +13,14 @@ export type { ArtworkPicture } from './artwork_picture';
 /** Artist, song title and picture URL, in this order. */
 export type MetadataList = string[];
 
+/**
+ * The stream's connection as the listener is told of it: nothing to say, connecting for the
+ * first time, reconnecting after a failure, or given up.
+ */
+export type ConnectionStatus = 'none' | 'connecting' | 'reconnecting' | 'failed';
+
+const connectionStatuses: readonly string[] = ['none', 'connecting', 'reconnecting', 'failed'];
+
 const channel = new MethodChannel('radio_player');
 const setArtworkChannel = new BinaryMessageChannel('radio_player/setArtwork');
 const getArtworkChannel = new BinaryMessageChannel('radio_player/getArtwork');
@@ -23,6 +31,13 @@ const setChannelDelayMs = 500;
 function toBoolean(value: ChannelValue): boolean {
   if (typeof value !== 'boolean') throw new TypeError(`Not a playing state: ${String(value)}`);
   return value;
+}
+
+function toConnectionStatus(value: ChannelValue): ConnectionStatus {
+  if (typeof value !== 'string' || !connectionStatuses.includes(value)) {
+    throw new TypeError(`Not a connection status: ${String(value)}`);
+  }
+  return value as ConnectionStatus;
 }
 
 function toStringList(value: ChannelValue): string[] {
@@ -36,6 +51,7 @@ function toStringList(value: ChannelValue): string[] {
 export class RadioPlayer {
   private _stateStream?: Stream<boolean>;
   private _metadataStream?: Stream<MetadataList>;
+  private _statusStream?: Stream<ConnectionStatus>;
 
   /** Makes the stream at `url` the one to play under `title`, then hands over the default picture. */
   async setChannel(title: string, url: string): Promise<void> {
@@ -83,6 +99,14 @@ export class RadioPlayer {
       .receiveBroadcastStream()
       .map(toBoolean);
     return this._stateStream;
+  }
+
+  /** One value per change of the stream's connection, beside the playing state. */
+  get statusStream(): Stream<ConnectionStatus> {
+    this._statusStream ??= new EventChannel('radio_player/statusEvents')
+      .receiveBroadcastStream()
+      .map(toConnectionStatus);
+    return this._statusStream;
   }
 
   /** One metadata list per change of what is on air. */

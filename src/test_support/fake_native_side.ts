@@ -38,6 +38,7 @@ export class FakeNativeSide {
   private readonly _answers = new Map<string, Answer>();
   private readonly _sinks = new Map<PlayerStream, Set<EventSink>>([
     ['state', new Set()],
+    ['status', new Set()],
     ['metadata', new Set()],
   ]);
 
@@ -106,6 +107,11 @@ export class FakeNativeSide {
     this._emit('state', value);
   }
 
+  /** A connection status event: "none", "connecting", "reconnecting" or "failed". */
+  emitStatus(value: ChannelValue): void {
+    this._emit('status', value);
+  }
+
   emitMetadata(value: ChannelValue): void {
     this._emit('metadata', value);
   }
@@ -164,6 +170,10 @@ export class FakeNativeSide {
     NativeChannels.setStreamHandler(
       'radio_player/stateEvents',
       streamHandler(this._sinks.get('state')!),
+    );
+    NativeChannels.setStreamHandler(
+      'radio_player/statusEvents',
+      streamHandler(this._sinks.get('status')!),
     );
     NativeChannels.setStreamHandler(
       'radio_player/metadataEvents',
@@ -233,13 +243,14 @@ export interface FakeNativeSideOptions {
   echo?: boolean;
 }
 
-export type StreamName = 'state' | 'metadata' | 'volume';
+export type StreamName = 'state' | 'status' | 'metadata' | 'volume';
 type PlayerStream = Exclude<StreamName, 'volume'>;
 
 const playerMethods = ['set', 'play', 'pause', 'stop', 'ignore_icy', 'metadata'];
 const playerChannels = [
   'radio_player',
   'radio_player/stateEvents',
+  'radio_player/statusEvents',
   'radio_player/metadataEvents',
   'radio_player/setArtwork',
   'radio_player/getArtwork',

@@ -4,6 +4,7 @@ import { unawaited } from '../../helpers/unawaited';
 import {
   RadioPlayer,
   type ArtworkPicture,
+  type ConnectionStatus,
   type MetadataList,
 } from '../../radio_player/radio_player';
 import { ConfigService } from '../../services/config_service';
@@ -24,6 +25,7 @@ function ignore(): void {}
 export class PlayerViewModel extends ChangeNotifier {
   readonly radioPlayer: RadioPlayer;
   private _isPlaying: boolean;
+  private _connectionStatus: ConnectionStatus = 'none';
   private _volume: number;
   private _artwork: ArtworkPicture | null = null;
   private _metadata: MetadataList | null = null;
@@ -65,10 +67,21 @@ export class PlayerViewModel extends ChangeNotifier {
     }, ignore);
 
     this.radioPlayer.stateStream.listen((playing) => this._onState(playing), ignore);
+
+    this.radioPlayer.statusStream.listen((status) => {
+      if (status === this._connectionStatus) return;
+      this._connectionStatus = status;
+      this.notifyListeners();
+    }, ignore);
   }
 
   get isPlaying(): boolean {
     return this._isPlaying;
+  }
+
+  /** What the listener is told about the stream's connection, as the native player reports it. */
+  get connectionStatus(): ConnectionStatus {
+    return this._connectionStatus;
   }
 
   /** The media volume, 0 to 100, as the system last reported it. */
