@@ -5,6 +5,7 @@ import { RadioPlayer } from '../radio_player/radio_player';
 import {
   fakeAudio as fake,
   type FakeAudioPlayer as FakePlayer,
+  type FakeStatus,
 } from '../test_support/fake_expo_audio';
 import { fakeFiles as files } from '../test_support/fake_expo_file_system';
 import { startHttpFixture, type HttpFixture } from '../test_support/http_fixture';
@@ -23,6 +24,7 @@ const playerChannel = new MethodChannel('radio_player');
 
 let radio: RadioPlayer;
 let states: boolean[];
+let statuses: string[];
 let metadata: string[][];
 
 /** Lets events, answers and local HTTP exchanges run while the timers stay fake. */
@@ -47,13 +49,16 @@ beforeEach(() => {
   radioPlayerHost.register();
   radio = new RadioPlayer();
   states = [];
+  statuses = [];
   metadata = [];
   radio.stateStream.listen((value) => states.push(value));
+  radio.statusStream.listen((value) => statuses.push(value));
   radio.metadataStream.listen((value) => metadata.push(value));
 });
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 describe('playback', () => {
@@ -145,15 +150,33 @@ describe('playback', () => {
 });
 
 describe('failures', () => {
-  it('retries with growing delays for two minutes, staying on, then turns off once', async () => {
+  it('retries at most 5 s apart, spread at random, for two minutes, then turns off once', async () => {
+    const randoms = [0, 0.5, 0.999];
+    let draw = 0;
+    jest.spyOn(Math, 'random').mockImplementation(() => randoms[draw++ % randoms.length]!);
     fake.failOnPlay = true;
     const first = await setAndPlay();
-    const startedAt = first.createdAt;
     await jest.advanceTimersByTimeAsync(200_000);
-    const retries = fake.players.slice(1).map((player) => player.createdAt - startedAt);
-    expect(retries).toEqual([1_000, 3_000, 7_000, 15_000, 31_000, 61_000, 91_000, 120_000]);
+    const starts = fake.players.map((player) => player.createdAt - first.createdAt);
+    const gaps = starts.slice(1).map((start, index) => start - starts[index]!);
+    expect(gaps.slice(0, 3)).toEqual([1_000, 3_000, 4_996]);
+    expect(gaps.every((gap) => gap >= 1_000 && gap <= 5_000)).toBe(true);
+    expect(starts[starts.length - 1]).toBe(120_000);
     expect(fake.players.every((player) => player.released)).toBe(true);
     expect(states).toEqual([true, false]);
+    expect(statuses).toEqual(['connecting', 'failed']);
+  });
+
+  it('starts a fresh window on a new play after giving up', async () => {
+    fake.failOnPlay = true;
+    await setAndPlay();
+    await jest.advanceTimersByTimeAsync(130_000);
+    const tries = fake.players.length;
+    await radio.play();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(fake.players.length).toBeGreaterThan(tries + 10);
+    expect(states).toEqual([true, false, true]);
+    expect(statuses).toEqual(['connecting', 'failed', 'connecting']);
   });
 
   it('keeps the state on while retrying and carries on once the stream is back', async () => {
@@ -161,36 +184,74 @@ describe('failures', () => {
     first.emit({ playing: true });
     jest.advanceTimersByTime(20_000);
     first.emit({ error: 'Connection lost' });
-    await jest.advanceTimersByTimeAsync(1_000);
+    await jest.advanceTimersByTimeAsync(5_000);
     expect(fake.players).toHaveLength(2);
     lastPlayer().emit({ playing: true });
-    await jest.advanceTimersByTimeAsync(300_000);
+    for (let second = 0; second < 300; second += 5) {
+      await jest.advanceTimersByTimeAsync(5_000);
+      lastPlayer().emit({ playing: true });
+    }
     expect(fake.players).toHaveLength(2);
     expect(states).toEqual([true]);
+    expect(statuses).toEqual(['connecting', 'none', 'reconnecting', 'none']);
+  });
+
+  // expo-audio's status updates as ExoPlayer gives them for a live stream, after half a minute
+  // of sound (one update every 5 s while playing).
+  const failures: [string, (FakeStatus | number)[]][] = [
+    // The stream's end turns isPlaying off first, which expo-audio keeps to itself.
+    ['the server closes the stream', [{ playbackState: 'ended', didJustFinish: true }]],
+    [
+      'the connection is lost',
+      [
+        { playbackState: 'buffering', playing: true },
+        { error: 'Source error', playbackState: 'idle' },
+        { playbackState: 'idle' },
+      ],
+    ],
+    ['it buffers, then 15 s of silence', [{ playbackState: 'buffering', playing: true }, 15_000]],
+  ];
+
+  it.each(failures)('retries when %s, staying on', async (_name, statusesSent) => {
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    const first = await setAndPlay();
+    for (let second = 0; second <= 30; second += 5) {
+      first.emit({ playing: true });
+      await jest.advanceTimersByTimeAsync(5_000);
+    }
+    for (const step of statusesSent) {
+      if (typeof step === 'number') await jest.advanceTimersByTimeAsync(step);
+      else first.emit(step);
+    }
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(first.released).toBe(true);
+    expect(fake.players).toHaveLength(2);
+    expect(lastPlayer().log).toEqual(['play']);
+    expect(states).toEqual([true]);
+    expect(statuses).toEqual(['connecting', 'none', 'reconnecting']);
   });
 
   it.each([
-    ['an unexpected end', { didJustFinish: true, playbackState: 'ended' }],
-    ['an error', { error: 'Network error' }],
-  ])('treats %s as a failure to retry', async (_name, status) => {
-    const first = await setAndPlay();
-    first.emit({ playing: true });
-    jest.advanceTimersByTime(5_000);
-    first.emit(status);
-    await jest.advanceTimersByTimeAsync(1_000);
-    expect(first.released).toBe(true);
-    expect(lastPlayer()).not.toBe(first);
-    expect(lastPlayer().log).toEqual(['play']);
-  });
-
-  it('retries a stream that stalls without sound', async () => {
-    const first = await setAndPlay();
-    first.emit({ playbackState: 'buffering' });
-    await jest.advanceTimersByTimeAsync(16_000);
-    expect(first.released).toBe(true);
-    expect(fake.players).toHaveLength(2);
-    expect(states).toEqual([true]);
-  });
+    // Audio focus taken by another app, a headset unplugged, or the notification's pause.
+    ['a pause by the system', [3_000, { playing: false }], [true, false]],
+    [
+      'a try whose data comes late',
+      [{ playbackState: 'buffering', playing: true }, 12_000, { playing: true }, 5_000],
+      [true],
+    ],
+  ] as [string, (FakeStatus | number)[], boolean[]][])(
+    'keeps to %s',
+    async (_name, statusesSent, expectedStates) => {
+      const first = await setAndPlay();
+      for (const step of statusesSent) {
+        if (typeof step === 'number') await jest.advanceTimersByTimeAsync(step);
+        else first.emit(step);
+      }
+      await jest.advanceTimersByTimeAsync(5_000);
+      expect(fake.players).toHaveLength(1);
+      expect(states).toEqual(expectedStates);
+    },
+  );
 
   it('stops retrying on pause', async () => {
     fake.failOnPlay = true;
@@ -199,6 +260,7 @@ describe('failures', () => {
     await jest.advanceTimersByTimeAsync(200_000);
     expect(fake.players).toHaveLength(1);
     expect(states).toEqual([true, false]);
+    expect(statuses).toEqual(['connecting', 'none']);
   });
 });
 
@@ -306,6 +368,11 @@ describe('stream metadata', () => {
 
   beforeAll(async () => {
     server = createServer((request, response) => {
+      // No status page here: the title is in the stream only.
+      if (request.url !== '/live') {
+        response.writeHead(404).end();
+        return;
+      }
       streamRequests += 1;
       const metaint = 16;
       const text = Buffer.from("StreamTitle='Nube Norte - Kilómetro cero';");

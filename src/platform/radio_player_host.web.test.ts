@@ -210,7 +210,10 @@ describe('playback on the web', () => {
 
   // Chromium's own event sequences for a live stream, after half a minute of sound.
   it.each([
-    ['the server closes the stream: pause with ended set, then ended', ['ended!', 'pause', 'ended']],
+    [
+      'the server closes the stream: pause with ended set, then ended',
+      ['ended!', 'pause', 'ended'],
+    ],
     ['a media error on its own', ['error']],
     ['waiting, then 15 s of silence', ['waiting', 15_000]],
     ['stalled, then 15 s of silence', ['progress', 'stalled', 15_000]],
@@ -237,7 +240,7 @@ describe('playback on the web', () => {
     // Data that comes late restarts the count: the try is not cut off 15 s after it began.
     [
       'a try whose data comes late',
-      ['waiting', 10_000, 'progress', 2_000, 'playing', 12_000],
+      ['waiting', 10_000, 'progress', 6_000, 'playing', 8_000],
       [true],
       1,
     ],
@@ -284,6 +287,16 @@ describe('what is on air, on the web', () => {
 
   afterAll(() => fixture.close());
 
+  const requestsOf = (path: string) => fixture.requests.filter((seen) => seen === path).length;
+
+  /** Lets `ms` pass with sound flowing. */
+  async function playOn(ms: number): Promise<void> {
+    for (let passed = 0; passed < ms; passed += 1_000) {
+      element.fire('timeupdate');
+      await jest.advanceTimersByTimeAsync(1_000);
+    }
+  }
+
   async function artworkBytes(src: string): Promise<Uint8Array | undefined> {
     const blob = resolveObjectURL(src);
     return blob ? new Uint8Array(await blob.arrayBuffer()) : undefined;
@@ -317,5 +330,36 @@ describe('what is on air, on the web', () => {
     expect(await artworkBytes(firstSrc)).toBeUndefined();
     const picture = await radio.getArtworkImage();
     expect(picture).not.toBeNull();
+  });
+
+  it("reads the title from the stream server's status page every 15 s while playing", async () => {
+    const status = (title: string) => ({
+      body: JSON.stringify({
+        icestats: { source: { listenurl: 'http://icecast:8000/live.mp3', title } },
+      }),
+    });
+    fixture.reply('/status-json.xsl', status('Nube Norte - Kilómetro cero'));
+    await playerChannel.invokeMethod('set', ['Radio Web', `${fixture.baseUrl}live.mp3`]);
+    await radio.play();
+    element.fire('playing');
+    await waitFor(() => metadata.length === 1);
+    expect(metadata).toEqual([['Nube Norte', 'Kilómetro cero', '']]);
+    expect(session.shown).toMatchObject({ title: 'Kilómetro cero', artist: 'Nube Norte' });
+
+    // An empty title is no title: what was shown stays.
+    fixture.reply('/status-json.xsl', status(''));
+    await playOn(15_000);
+    await waitFor(() => requestsOf('/status-json.xsl') === 2);
+    fixture.reply('/status-json.xsl', status('Sara Quintana - Luz de invierno'));
+    await playOn(15_000);
+    await waitFor(() => metadata.length === 2);
+    expect(metadata[1]).toEqual(['Sara Quintana', 'Luz de invierno', '']);
+
+    await radio.pause();
+    await jest.advanceTimersByTimeAsync(60_000);
+    await flushAsync(20);
+    // Only the small status request, never a second listener connection to the stream.
+    expect(requestsOf('/status-json.xsl')).toBe(3);
+    expect(requestsOf('/live.mp3')).toBe(0);
   });
 });

@@ -46,7 +46,11 @@ function fakeHost(): Host {
     host.log.push(`getArtwork ${bytes.length}`);
     return host.artwork;
   });
-  for (const name of ['radio_player/stateEvents', 'radio_player/metadataEvents']) {
+  for (const name of [
+    'radio_player/stateEvents',
+    'radio_player/statusEvents',
+    'radio_player/metadataEvents',
+  ]) {
     NativeChannels.setStreamHandler(name, {
       onListen: (sink) => (host.sinks[name] = sink),
       onCancel: () => {},
@@ -147,6 +151,7 @@ describe('streams', () => {
     const player = new RadioPlayer();
     expect(player.stateStream).toBe(player.stateStream);
     expect(player.metadataStream).toBe(player.metadataStream);
+    expect(player.statusStream).toBe(player.statusStream);
   });
 
   it('turn wrong types into error events and keep delivering', async () => {
@@ -154,6 +159,11 @@ describe('streams', () => {
     const player = new RadioPlayer();
     const states: unknown[] = [];
     const lists: unknown[] = [];
+    const statuses: unknown[] = [];
+    player.statusStream.listen(
+      (value) => statuses.push(value),
+      () => statuses.push('error'),
+    );
     player.stateStream.listen(
       (value) => states.push(value),
       () => states.push('error'),
@@ -164,6 +174,10 @@ describe('streams', () => {
     );
     const state = host.sinks['radio_player/stateEvents']!;
     const metadata = host.sinks['radio_player/metadataEvents']!;
+    const status = host.sinks['radio_player/statusEvents']!;
+    for (const value of ['connecting', 'Conectando…', 3, 'reconnecting', 'failed', 'none']) {
+      status.success(value);
+    }
     state.success(true);
     state.success('true');
     state.success(false);
@@ -174,5 +188,6 @@ describe('streams', () => {
     await flush();
     expect(states).toEqual([true, 'error', false]);
     expect(lists).toEqual([['A', 'B', ''], 'error', 'error', ['C', 'D']]);
+    expect(statuses).toEqual(['connecting', 'error', 'error', 'reconnecting', 'failed', 'none']);
   });
 });

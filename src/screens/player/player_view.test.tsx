@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, Linking, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Dimensions, Linking, StyleSheet } from 'react-native';
 
 import { ViewModelProvider } from '../../helpers/view_model_lookup';
 import { Analytics } from '../../platform/analytics';
@@ -7,7 +7,13 @@ import { ConfigService } from '../../services/config_service';
 import { deferred, FakeNativeSide } from '../../test_support/fake_native_side';
 import { setUpBackendFixture } from '../../test_support/http_fixture';
 import { flushAsync, waitFor } from '../../test_support/wait_for';
-import { crossFadeMs, PlayerView, switchLayers, volumeLabel } from './player_view';
+import {
+  connectionStatusTexts,
+  crossFadeMs,
+  PlayerView,
+  switchLayers,
+  volumeLabel,
+} from './player_view';
 import { PlayerViewModel } from './player_viewmodel';
 
 jest.mock('../../widgets/sidebar', () => ({ Sidebar: () => null }));
@@ -137,6 +143,36 @@ describe('PlayerView', () => {
     [-0.5, '-1'],
   ])('labels the volume %d as %s', (volume, label) => {
     expect(volumeLabel(volume)).toBe(label);
+  });
+});
+
+describe('the connection status line', () => {
+  it('shows and announces each status, keeps the button as it is, and takes no room', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    await showPage();
+    const line = () => screen.getByTestId('connection-status');
+    expect(line()).toHaveTextContent('', { exact: true });
+    expect(StyleSheet.flatten(line().props.style)).toMatchObject({ position: 'absolute' });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Reproducir' }));
+    for (const status of ['connecting', 'reconnecting', 'failed'] as const) {
+      native.emitStatus(status);
+      await act(flushAsync);
+      expect(line()).toHaveTextContent(connectionStatusTexts[status]);
+      expect(announce).toHaveBeenLastCalledWith(connectionStatusTexts[status]);
+      if (status !== 'failed') expect(screen.getByRole('button', { name: 'Pausar' })).toBeTruthy();
+    }
+    expect(connectionStatusTexts).toEqual({
+      none: '',
+      connecting: 'Conectando…',
+      reconnecting: 'Reconectando…',
+      failed: 'No se pudo conectar con la radio',
+    });
+
+    native.emitStatus('none');
+    await act(flushAsync);
+    expect(line()).toHaveTextContent('', { exact: true });
+    expect(announce).toHaveBeenCalledTimes(3);
   });
 });
 

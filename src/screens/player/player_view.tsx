@@ -1,10 +1,20 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useEffect, useState, type ReactElement } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { noTextSelection } from '../../helpers/no_text_selection';
 import { useViewModel } from '../../helpers/view_model_lookup';
+import type { ConnectionStatus } from '../../radio_player/radio_player';
 import { Analytics } from '../../platform/analytics';
 import { openExternalUrl } from '../../platform/url_opener';
 import { assetUrl } from '../../services/backend';
@@ -234,6 +244,39 @@ function _ControlButton({
   );
 }
 
+export const connectionStatusTexts: Record<ConnectionStatus, string> = {
+  none: '',
+  connecting: 'Conectando…',
+  reconnecting: 'Reconectando…',
+  failed: 'No se pudo conectar con la radio',
+};
+
+/**
+ * The stream's connection in one line just above the title row. It is laid over the space
+ * there and takes no room of its own, so nothing else moves when it comes or goes. Screen
+ * readers hear each new text: a polite live region on the web, an announcement on Android.
+ */
+function ConnectionStatusLine({ status }: { status: ConnectionStatus }) {
+  const text = connectionStatusTexts[status];
+  useEffect(() => {
+    if (Platform.OS === 'android' && text !== '') {
+      AccessibilityInfo.announceForAccessibility(text);
+    }
+  }, [text]);
+  return (
+    <View
+      style={styles.statusLine}
+      pointerEvents="none"
+      aria-live={Platform.OS === 'web' ? 'polite' : undefined}
+      testID="connection-status"
+    >
+      <Text style={styles.statusText} numberOfLines={1}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
 interface LoadedBanner {
   readonly uri: string;
   /** Height over width; 0 for a picture that could not be shown. */
@@ -345,6 +388,7 @@ class _PlayerViewState {
           </CoverSwitcher>
           <ExpandedBox flex={4} minHeight={40} />
           <View style={styles.titleRow}>
+            <ConnectionStatusLine status={viewModel.connectionStatus} />
             <View style={styles.titleBlock}>
               <_Title artistText={viewModel.artist} trackText={viewModel.track} />
             </View>
@@ -401,6 +445,13 @@ const styles = StyleSheet.create({
   }),
   coverClip: { flex: 1, overflow: 'hidden' },
   titleRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center' },
+  statusLine: { position: 'absolute', left: 0, right: 0, bottom: '100%', paddingBottom: 10 },
+  statusText: {
+    color: 'rgba(255, 255, 255, 0.8)',
+    fontFamily: AppTheme.themeData.fontFamily,
+    fontSize: 14,
+    textAlign: 'center',
+  },
   titleBlock: { flex: 1, minWidth: 0 },
   titleColumn: { flex: 1, justifyContent: 'space-between' },
   titleGap: { width: 20 },

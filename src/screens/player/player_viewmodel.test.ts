@@ -306,6 +306,24 @@ describe('PlayerViewModel playback states', () => {
   });
 });
 
+describe('PlayerViewModel connection status', () => {
+  it('follows the status stream, notifying on each change, and skips what it cannot read', async () => {
+    const viewModel = new PlayerViewModel();
+    await flushAsync();
+    const notified = jest.fn();
+    viewModel.addListener(notified);
+    expect(viewModel.connectionStatus).toBe('none');
+    native.emitStatus('connecting');
+    native.emitStatus('connecting');
+    native.emitStatus('lost');
+    native.emitStatus('reconnecting');
+    await flushAsync();
+    expect(viewModel.connectionStatus).toBe('reconnecting');
+    expect(notified).toHaveBeenCalledTimes(2);
+    expect(viewModel.isPlaying).toBe(false);
+  });
+});
+
 describe('PlayerViewModel metadata and artwork', () => {
   it('stores the list at once, then notifies only once the picture has come', async () => {
     const { viewModel, seen } = await started();
