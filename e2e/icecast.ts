@@ -1,0 +1,222 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+/**
+ * A real Icecast server on a loopback port, fed by an ffmpeg source (a generated tone, MP3,
+ * in real time). Its configuration, passwords and logs are made fresh in a temporary folder.
+ * Every process is stopped by its id, also when the test process exits early.
+ */
+export interface Icecast {
+  readonly streamUrl: string;
+  /** Starts the server and waits until it answers. */
+  start(): Promise<void>;
+  /** Stops the source, then the server. */
+  stop(): Promise<void>;
+  /** Starts the source; resolves with the time at which the mount is listed again. */
+  startSource(): Promise<number>;
+  stopSource(): Promise<void>;
+  /** The listeners connected to the mount, as the admin interface lists them. */
+  listeners(): Promise<number>;
+  /** Sets the title on air through the admin interface's metadata call. */
+  setTitle(song: string): Promise<void>;
+  /** Stops everything and removes the temporary folder. */
+  dispose(): Promise<void>;
+  /** Where the server's error log is, for a failing test to point at. */
+  readonly logDir: string;
+}
+
+const mount = '/live.mp3';
+const running = new Set<ChildProcess>();
+
+// A test that crashes must not leave a server or a source behind.
+process.on('exit', () => {
+  for (const child of running) if (child.pid !== undefined) process.kill(child.pid, 'SIGKILL');
+});
+
+async function freeLoopbackPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  if (address === null || typeof address === 'string') throw new Error('No free port');
+  return address.port;
+}
+
+function secret(): string {
+  return randomBytes(12).toString('hex');
+}
+
+function launch(command: string, args: string[]): ChildProcess {
+  const child = spawn(command, args, { stdio: 'ignore' });
+  running.add(child);
+  child.on('exit', () => running.delete(child));
+  return child;
+}
+
+/** Stops a process by its id: SIGTERM, then SIGKILL if it lingers. */
+async function stopProcess(child: ChildProcess | null): Promise<void> {
+  if (!child || child.pid === undefined || child.exitCode !== null || child.signalCode !== null) {
+    return;
+  }
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  process.kill(child.pid, 'SIGTERM');
+  const killer = setTimeout(() => {
+    if (child.pid !== undefined && child.exitCode === null) process.kill(child.pid, 'SIGKILL');
+  }, 5_000);
+  await exited;
+  clearTimeout(killer);
+}
+
+async function waitUntil(what: string, check: () => Promise<boolean>, timeoutMs = 15_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check().catch(() => false))) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+function configXml(port: number, dir: string, passwords: Record<string, string>): string {
+  // Debian's Icecast will not run as root; it drops to nobody once it has read this.
+  const changeOwner =
+    process.getuid?.() === 0
+      ? '<changeowner><user>nobody</user><group>nogroup</group></changeowner>'
+      : '';
+  return `<icecast>
+  <location>loopback</location>
+  <admin>test@localhost</admin>
+  <hostname>127.0.0.1</hostname>
+  <limits>
+    <clients>50</clients>
+    <sources>2</sources>
+    <source-timeout>10</source-timeout>
+    <burst-size>65535</burst-size>
+  </limits>
+  <authentication>
+    <source-password>${passwords.source}</source-password>
+    <relay-password>${passwords.relay}</relay-password>
+    <admin-user>admin</admin-user>
+    <admin-password>${passwords.admin}</admin-password>
+  </authentication>
+  <listen-socket>
+    <port>${port}</port>
+    <bind-address>127.0.0.1</bind-address>
+  </listen-socket>
+  <http-headers>
+    <header name="Access-Control-Allow-Origin" value="*" />
+  </http-headers>
+  <fileserve>1</fileserve>
+  <paths>
+    <basedir>/usr/share/icecast2</basedir>
+    <logdir>${dir}</logdir>
+    <webroot>/usr/share/icecast2/web</webroot>
+    <adminroot>/usr/share/icecast2/admin</adminroot>
+  </paths>
+  <logging>
+    <accesslog>access.log</accesslog>
+    <errorlog>error.log</errorlog>
+    <loglevel>3</loglevel>
+  </logging>
+  <security>
+    <chroot>0</chroot>
+    ${changeOwner}
+  </security>
+</icecast>
+`;
+}
+
+export async function createIcecast(): Promise<Icecast> {
+  const port = await freeLoopbackPort();
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'icecast-'));
+  const logDir = path.join(dir, 'logs');
+  mkdirSync(logDir);
+  // The server writes its logs after it has given up root.
+  chmodSync(dir, 0o755);
+  chmodSync(logDir, 0o777);
+  const passwords = { source: secret(), relay: secret(), admin: secret() };
+  const configFile = path.join(dir, 'icecast.xml');
+  writeFileSync(configFile, configXml(port, logDir, passwords), { mode: 0o644 });
+
+  const base = `http://127.0.0.1:${port}`;
+  const adminAuth = `Basic ${Buffer.from(`admin:${passwords.admin}`).toString('base64')}`;
+  let server: ChildProcess | null = null;
+  let source: ChildProcess | null = null;
+
+  const mountListed = async (): Promise<boolean> => {
+    const reply = await fetch(`${base}/status-json.xsl`);
+    const body = (await reply.json()) as { icestats?: { source?: unknown } };
+    return body.icestats?.source !== undefined;
+  };
+
+  const admin = async (pathAndQuery: string): Promise<string> => {
+    const reply = await fetch(`${base}${pathAndQuery}`, { headers: { Authorization: adminAuth } });
+    if (!reply.ok) throw new Error(`Icecast admin ${pathAndQuery}: ${reply.status}`);
+    return reply.text();
+  };
+
+  const icecast: Icecast = {
+    streamUrl: `${base}${mount}`,
+    logDir,
+    async start() {
+      server = launch('icecast2', ['-c', configFile]);
+      const started = server;
+      await waitUntil('Icecast to answer', async () => {
+        if (started.exitCode !== null) throw new Error('Icecast exited');
+        return (await fetch(`${base}/status-json.xsl`)).ok;
+      });
+    },
+    async stop() {
+      await icecast.stopSource();
+      await stopProcess(server);
+      server = null;
+    },
+    async startSource() {
+      source = launch('ffmpeg', [
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-re',
+        '-f',
+        'lavfi',
+        '-i',
+        'sine=frequency=440:sample_rate=44100',
+        '-ac',
+        '2',
+        '-c:a',
+        'libmp3lame',
+        '-b:a',
+        '128k',
+        '-content_type',
+        'audio/mpeg',
+        '-f',
+        'mp3',
+        `icecast://source:${passwords.source}@127.0.0.1:${port}${mount}`,
+      ]);
+      await waitUntil('the source to be listed', mountListed);
+      return Date.now();
+    },
+    async stopSource() {
+      await stopProcess(source);
+      source = null;
+      if (server) await waitUntil('the mount to go', async () => !(await mountListed()));
+    },
+    async listeners() {
+      const xml = await admin(`/admin/listclients?mount=${encodeURIComponent(mount)}`);
+      return xml.split('<listener>').length - 1;
+    },
+    async setTitle(song) {
+      await admin(
+        `/admin/metadata?mount=${encodeURIComponent(mount)}&mode=updinfo&charset=UTF-8&song=${encodeURIComponent(song)}`,
+      );
+    },
+    async dispose() {
+      await stopProcess(source);
+      await stopProcess(server);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return icecast;
+}
