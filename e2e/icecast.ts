@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -128,7 +128,17 @@ function configXml(port: number, dir: string, passwords: Record<string, string>)
 `;
 }
 
+function requireCommand(command: string): void {
+  try {
+    execFileSync('which', [command], { stdio: 'ignore' });
+  } catch {
+    throw new Error(`${command} is not installed: apt-get install -y icecast2 ffmpeg`);
+  }
+}
+
 export async function createIcecast(): Promise<Icecast> {
+  requireCommand('icecast2');
+  requireCommand('ffmpeg');
   const port = await freeLoopbackPort();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'icecast-'));
   const logDir = path.join(dir, 'logs');
