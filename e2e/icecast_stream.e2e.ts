@@ -56,8 +56,8 @@ declare global {
 /** Records what the page's audio elements do, with the wall-clock time of each event. */
 async function openPlayer(): Promise<AppPage> {
   const app = await openApp(stack, '/', {
-    // The mount is missing while the source is away, and the station has no logo of its own.
-    allowConsole: [/status of 404/],
+    // The server is away, then its mount; and the station has no logo of its own.
+    allowConsole: [/ERR_CONNECTION_REFUSED/, /status of 404/],
   });
   await app.page.addInitScript(() => {
     const events: AudioEvent[] = [];
