@@ -210,6 +210,8 @@ test(
   async () => {
     const app = await openPlayer();
     for (const seconds of measuredOutages) {
+      // Sound that flows this long counts as recovered: the next outage has a window of its own.
+      await app.page.waitForTimeout(11_000);
       const backAfterMs = await outage(app, 'server', seconds * 1_000);
       console.log(`outage ${seconds} s: sound ${backAfterMs} ms after the server's return`);
       assert.ok(backAfterMs <= soundBackWithinMs);

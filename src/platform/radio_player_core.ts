@@ -58,7 +58,9 @@ type Phase = 'idle' | 'paused' | 'starting' | 'playing' | 'retrying';
 const liveEdgePauseMs = 5_000;
 const retryWindowMs = 120_000;
 const minRetryDelayMs = 1_000;
-const maxRetryDelayMs = 5_000;
+// Sound comes some seconds after the connection (the player fills its buffer first), so tries
+// are at most 4 s apart to have sound back within 10 s of the server's return.
+const maxRetryDelayMs = 4_000;
 // No new data this long while wanting to play counts as a failure (a stalled connection).
 const stallTimeoutMs = 15_000;
 // Playing this long means the stream recovered; a later failure starts a new retry window.
@@ -69,7 +71,7 @@ const titleIntervalMs = 15_000;
 const fetchTimeoutMs = 10_000;
 
 /**
- * The wait before the next try: at most 5 s, so sound is back soon after the server is, and
+ * The wait before the next try: 1 to 4 s, so sound is back soon after the server is, and
  * spread at random, so a server's listeners do not all come back in the same second.
  */
 export function retryDelayMs(random: number): number {

@@ -150,7 +150,7 @@ describe('playback', () => {
 });
 
 describe('failures', () => {
-  it('retries at most 5 s apart, spread at random, for two minutes, then turns off once', async () => {
+  it('retries at most 4 s apart, spread at random, for two minutes, then turns off once', async () => {
     const randoms = [0, 0.5, 0.999];
     let draw = 0;
     jest.spyOn(Math, 'random').mockImplementation(() => randoms[draw++ % randoms.length]!);
@@ -159,8 +159,10 @@ describe('failures', () => {
     await jest.advanceTimersByTimeAsync(200_000);
     const starts = fake.players.map((player) => player.createdAt - first.createdAt);
     const gaps = starts.slice(1).map((start, index) => start - starts[index]!);
-    expect(gaps.slice(0, 3)).toEqual([1_000, 3_000, 4_996]);
-    expect(gaps.every((gap) => gap >= 1_000 && gap <= 5_000)).toBe(true);
+    expect(gaps.slice(0, 3)).toEqual([1_000, 2_500, 3_997]);
+    expect(gaps.every((gap) => gap <= 4_000)).toBe(true);
+    // The last try comes at the window's end, however short the gap before it.
+    expect(gaps.slice(0, -1).every((gap) => gap >= 1_000)).toBe(true);
     expect(starts[starts.length - 1]).toBe(120_000);
     expect(fake.players.every((player) => player.released)).toBe(true);
     expect(states).toEqual([true, false]);

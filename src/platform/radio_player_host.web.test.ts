@@ -225,7 +225,7 @@ describe('playback on the web', () => {
     expect(loads()).toBe(1);
     await replay(steps);
     expect(statuses).toEqual(['connecting', 'none', 'reconnecting']);
-    await jest.advanceTimersByTimeAsync(2_999);
+    await jest.advanceTimersByTimeAsync(2_499);
     expect(loads()).toBe(1);
     await jest.advanceTimersByTimeAsync(1);
     expect(loads()).toBe(2);
