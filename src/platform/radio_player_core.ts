@@ -75,7 +75,7 @@ const fetchTimeoutMs = 10_000;
  * spread at random, so a server's listeners do not all come back in the same second.
  */
 export function retryDelayMs(random: number): number {
-  return minRetryDelayMs + Math.min(Math.max(random, 0), 1) * (maxRetryDelayMs - minRetryDelayMs);
+  return minRetryDelayMs + random * (maxRetryDelayMs - minRetryDelayMs);
 }
 
 function isWebUrl(url: string): boolean {
