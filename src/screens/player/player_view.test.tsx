@@ -154,7 +154,7 @@ describe('the connection status line', () => {
     expect(line()).toHaveTextContent('', { exact: true });
     expect(StyleSheet.flatten(line().props.style)).toMatchObject({ position: 'absolute' });
 
-    fireEvent.press(screen.getByRole('button', { name: 'Reproducir' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Reproducir' }));
     for (const status of ['connecting', 'reconnecting', 'failed'] as const) {
       native.emitStatus(status);
       await act(flushAsync);
