@@ -362,4 +362,17 @@ describe('what is on air, on the web', () => {
     expect(requestsOf('/status-json.xsl')).toBe(3);
     expect(requestsOf('/live.mp3')).toBe(0);
   });
+
+  it('never asks a stream on another origin for its in-band titles', async () => {
+    const statusRequests = requestsOf('/status-json.xsl');
+    await playerChannel.invokeMethod('set', ['Radio Web', `${fixture.baseUrl}other.mp3`]);
+    await radio.play();
+    element.fire('playing');
+    await waitFor(() => requestsOf('/statistics?json=1') === 1);
+    await playOn(45_000);
+    await flushAsync(20);
+    expect(requestsOf('/status-json.xsl')).toBe(statusRequests + 1);
+    expect(requestsOf('/other.mp3')).toBe(0);
+    expect(metadata).toEqual([]);
+  });
 });
