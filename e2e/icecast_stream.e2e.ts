@@ -67,7 +67,7 @@ async function openPlayer(): Promise<AppPage> {
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       if (!watched.has(this)) {
         watched.add(this);
-        for (const type of ['playing', 'timeupdate', 'pause', 'ended', 'error']) {
+        for (const type of ['loadstart', 'playing', 'timeupdate', 'pause', 'ended', 'error']) {
           this.addEventListener(type, () =>
             events.push({ type, at: Date.now(), time: this.currentTime }),
           );
@@ -126,7 +126,11 @@ const statusLine = (page: Page) =>
   );
 
 /** Cuts the stream for `ms` (the whole server, or only its source) and times the way back. */
-async function outage(app: AppPage, what: 'server' | 'source', ms: number): Promise<number> {
+async function outage(
+  app: AppPage,
+  what: 'server' | 'source',
+  ms: number,
+): Promise<{ returnedAt: number; soundAt: number }> {
   const { page } = app;
   if (what === 'server') await icecast.stop();
   else await icecast.stopSource();
@@ -145,13 +149,14 @@ async function outage(app: AppPage, what: 'server' | 'source', ms: number): Prom
   await page.waitForFunction(
     () => document.querySelector('[data-testid="connection-status"]')?.textContent === '',
   );
-  return soundAt - returnedAt;
+  return { returnedAt, soundAt };
 }
 
 test('a server restart gives sound back by itself within 10 s of its return', async () => {
   const app = await openPlayer();
   assert.equal(await statusLine(app.page), '');
-  const backAfterMs = await outage(app, 'server', outageMs);
+  const { returnedAt, soundAt } = await outage(app, 'server', outageMs);
+  const backAfterMs = soundAt - returnedAt;
   assert.ok(backAfterMs <= soundBackWithinMs, `sound came ${backAfterMs} ms after the return`);
   assert.equal(await app.page.getByRole('button', { name: 'Pausar' }).count(), 1);
   await app.close();
@@ -212,8 +217,22 @@ test(
     for (const seconds of measuredOutages) {
       // Sound that flows this long counts as recovered: the next outage has a window of its own.
       await app.page.waitForTimeout(11_000);
-      const backAfterMs = await outage(app, 'server', seconds * 1_000);
-      console.log(`outage ${seconds} s: sound ${backAfterMs} ms after the server's return`);
+      const back = await outage(app, 'server', seconds * 1_000);
+      const backAfterMs = back.soundAt - back.returnedAt;
+      // The try that brought the sound back: the last one started before it.
+      const tryAfterMs = await app.page.evaluate(
+        ({ returnedAt, soundAt }) => {
+          const tries = (globalThis.audioEvents ?? []).filter(
+            (event) => event.type === 'loadstart' && event.at <= soundAt,
+          );
+          return tries[tries.length - 1]!.at - returnedAt;
+        },
+        { returnedAt: back.returnedAt, soundAt: back.soundAt },
+      );
+      console.log(
+        `outage ${seconds} s: sound ${backAfterMs} ms after the server's return ` +
+          `(its try ${tryAfterMs} ms after the return)`,
+      );
       assert.ok(backAfterMs <= soundBackWithinMs);
     }
     await app.close();
