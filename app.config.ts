@@ -251,8 +251,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       },
       // Nothing is stored on the device, so there is nothing to back up.
       allowBackup: false,
-      // The media notification needs it from Android 13 on.
-      permissions: ['android.permission.POST_NOTIFICATIONS'],
+      // The media notification needs the first from Android 13 on; the background module's wake
+      // lock and Wi-Fi lock need the second.
+      permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.WAKE_LOCK'],
       // Declared by the template or libraries, used by nothing in the app. MODIFY_AUDIO_SETTINGS
       // stays: the audio mode call sets the audio routing with it.
       blockedPermissions: [

@@ -1,4 +1,9 @@
-import { checkProject, type Expected, type GeneratedProject } from './android_prebuild_check';
+import {
+  checkProject,
+  type Expected,
+  type GeneratedProject,
+  type LinkedModule,
+} from './android_prebuild_check';
 
 const expected: Expected = {
   appName: "Radio L'Écho & Más",
@@ -21,6 +26,7 @@ const good: Record<string, string> = {
   ${permission('android.permission.INTERNET')}
   ${permission('android.permission.MODIFY_AUDIO_SETTINGS')}
   ${permission('android.permission.POST_NOTIFICATIONS')}
+  ${permission('android.permission.WAKE_LOCK')}
   ${permission('android.permission.READ_EXTERNAL_STORAGE', true)}
   ${permission('android.permission.RECORD_AUDIO', true)}
   ${permission('android.permission.SYSTEM_ALERT_WINDOW', true)}
@@ -92,6 +98,13 @@ android {
     }
 }`,
   'build.gradle': 'buildscript { dependencies { } }',
+  'settings.gradle': `
+plugins {
+  id("com.facebook.react.settings")
+  id("expo-autolinking-settings")
+}
+expoAutolinking.useExpoModules()
+include ':app'`,
   'app/src/main/res/font/xml_custom.xml': `
 <font-family xmlns:app="http://schemas.android.com/apk/res-auto">
   <font app:font="@font/montserrat_regular" app:fontStyle="normal" app:fontWeight="400"/>
@@ -119,11 +132,43 @@ for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
   good[`app/src/main/res/drawable-${density}/splashscreen_logo.png`] = '';
 }
 
-function project(files: Record<string, string>): GeneratedProject {
-  return { files: Object.keys(files), text: (file) => files[file] ?? null };
+const backgroundModuleSource = `
+class BackgroundRuntimeModule : Module() {
+  override fun definition() = ModuleDefinition {
+    Name("BackgroundRuntime")
+  }
+}`;
+
+// What autolinking reports for the project: expo-audio and the app's own module.
+const goodLinks = (): LinkedModule[] => [
+  {
+    packageName: 'expo-audio',
+    sourceDir: '/tmp/app/node_modules/expo-audio/android',
+    classes: [{ name: 'expo.modules.audio.AudioModule', source: 'class AudioModule : Module()' }],
+  },
+  {
+    packageName: 'background-runtime',
+    sourceDir: '/tmp/app/modules/background-runtime/android',
+    classes: [
+      {
+        name: 'expo.modules.backgroundruntime.BackgroundRuntimeModule',
+        source: backgroundModuleSource,
+      },
+    ],
+  },
+];
+
+function project(
+  files: Record<string, string>,
+  linkedModules: LinkedModule[] | null,
+): GeneratedProject {
+  return { files: Object.keys(files), text: (file) => files[file] ?? null, linkedModules };
 }
 
-type Change = (files: Record<string, string>) => void;
+type Change = (
+  files: Record<string, string>,
+  links: LinkedModule[],
+) => LinkedModule[] | null | void;
 
 function edit(file: string, from: string | RegExp, to: string): Change {
   return (files) => {
@@ -138,8 +183,12 @@ const manifest = 'app/src/main/AndroidManifest.xml';
 
 async function failing(change: Change | null, wanted: Expected = expected): Promise<string[]> {
   const files = { ...good };
-  change?.(files);
-  const results = await checkProject(project(files), wanted);
+  const links = goodLinks();
+  const changed = change?.(files, links);
+  const results = await checkProject(
+    project(files, changed === undefined ? links : changed),
+    wanted,
+  );
   return results.filter((result) => result.failure !== null).map((result) => result.name);
 }
 
@@ -186,6 +235,11 @@ describe('checkProject', () => {
       'permissions:',
     ],
     [
+      'no wake lock for the background module',
+      edit(manifest, permission('android.permission.WAKE_LOCK'), ''),
+      'permissions:',
+    ],
+    [
       'the microphone kept',
       edit(
         manifest,
@@ -225,7 +279,9 @@ describe('checkProject', () => {
     ['backups on', edit(manifest, 'allowBackup="false"', 'allowBackup="true"'), 'no backup'],
     [
       'a missing icon density',
-      (files) => delete files['app/src/main/res/mipmap-xxxhdpi/ic_launcher.webp'],
+      (files) => {
+        delete files['app/src/main/res/mipmap-xxxhdpi/ic_launcher.webp'];
+      },
       'launcher icon',
     ],
     [
@@ -259,6 +315,45 @@ describe('checkProject', () => {
         'signingConfig signingConfigs.debug',
       ),
       'release signed',
+    ],
+    [
+      'Expo modules left out of settings.gradle',
+      edit('settings.gradle', 'expoAutolinking.useExpoModules()', ''),
+      'background module',
+    ],
+    ['autolinking that could not be asked', () => null, 'background module'],
+    [
+      'the background module not found by autolinking',
+      (_files, links) => links.filter((link) => link.packageName !== 'background-runtime'),
+      'background module',
+    ],
+    [
+      'the background module linked from elsewhere',
+      (_files, links) =>
+        links.map((link) => ({ ...link, sourceDir: link.sourceDir.replace('/modules/', '/lib/') })),
+      'background module',
+    ],
+    [
+      'a missing Kotlin file',
+      (_files, links) =>
+        links.map((link) => ({
+          ...link,
+          classes: link.classes.map((entry) => ({ ...entry, source: null })),
+        })),
+      'background module',
+    ],
+    [
+      'a module name JavaScript does not ask for',
+      (_files, links) =>
+        links.map((link) => ({
+          ...link,
+          classes: link.classes.map((entry) => ({
+            ...entry,
+            source:
+              entry.source?.replace('Name("BackgroundRuntime")', 'Name("Background")') ?? null,
+          })),
+        })),
+      'background module',
     ],
     [
       'Google services without Firebase settings',

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import { expoCli } from './expo_cli';
+import { expoCli, nodeWithSettings } from './expo_cli';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Resources = AndroidConfig.Resources.ResourceXML;
@@ -17,6 +17,16 @@ type Resources = AndroidConfig.Resources.ResourceXML;
 export interface GeneratedProject {
   files: readonly string[];
   text(file: string): string | null;
+  /** What autolinking adds to the Gradle build; null when it could not be asked. */
+  linkedModules: readonly LinkedModule[] | null;
+}
+
+/** An Android library that autolinking adds, as `expo-modules-autolinking resolve` reports it. */
+export interface LinkedModule {
+  packageName: string;
+  sourceDir: string;
+  /** Its Expo module classes, each with the text of its Kotlin file (null when missing). */
+  classes: readonly { name: string; source: string | null }[];
 }
 
 export type FirebaseExpectation =
@@ -49,7 +59,16 @@ const neededPermissions = [
   'FOREGROUND_SERVICE',
   'FOREGROUND_SERVICE_MEDIA_PLAYBACK',
   'POST_NOTIFICATIONS',
+  // The background module's wake lock and Wi-Fi lock.
+  'WAKE_LOCK',
 ].map(permission);
+// The app's own native module: timers, locks and task label that go on with the screen off.
+const backgroundModule = {
+  sourceDir: 'modules/background-runtime/android',
+  className: 'expo.modules.backgroundruntime.BackgroundRuntimeModule',
+  // The name JavaScript asks for (src/platform/background_host.ts).
+  jsName: 'BackgroundRuntime',
+};
 // The audio mode call sets the audio routing; nothing else may be declared.
 const allowedPermissions = new Set([...neededPermissions, permission('MODIFY_AUDIO_SETTINGS')]);
 // Brought by the template or by libraries; the manifest must strip them from the merged one.
@@ -214,7 +233,7 @@ export async function checkProject(
 
   const { kept, stripped } = declaredPermissions(manifest);
   check(
-    'permissions: internet, media playback service, notifications',
+    'permissions: internet, media playback service, notifications, wake lock',
     firstFailure(
       ...neededPermissions.map((name) => (kept.includes(name) ? null : `${name} missing`)),
     ),
@@ -376,6 +395,7 @@ export async function checkProject(
       ),
     );
   }
+  check('the background module linked into the build', backgroundModuleFailure(project));
   const fontFamily = project.text(`${main}/res/font/xml_custom.xml`) ?? '';
   const mainApplication =
     project.files
@@ -397,6 +417,34 @@ export async function checkProject(
   return results;
 }
 
+function backgroundModuleFailure(project: GeneratedProject): string | null {
+  const settings = project.text('settings.gradle') ?? '';
+  if (!settings.includes('expoAutolinking.useExpoModules()')) {
+    return 'settings.gradle does not link Expo modules';
+  }
+  if (project.linkedModules === null) return 'autolinking could not be asked';
+  const linked = project.linkedModules.find((module) =>
+    module.classes.some((entry) => entry.name === backgroundModule.className),
+  );
+  if (!linked) return `${backgroundModule.className} is not linked`;
+  const source = linked.classes.find((entry) => entry.name === backgroundModule.className)?.source;
+  return firstFailure(
+    linked.sourceDir.replace(/\\/g, '/').endsWith(backgroundModule.sourceDir)
+      ? null
+      : `linked from ${linked.sourceDir}, expected ${backgroundModule.sourceDir}`,
+    source === null || source === undefined
+      ? 'its Kotlin file is missing'
+      : firstFailure(
+          source.includes('class BackgroundRuntimeModule : Module()')
+            ? null
+            : 'the Kotlin file declares no BackgroundRuntimeModule',
+          source.includes(`Name("${backgroundModule.jsName}")`)
+            ? null
+            : `the module is not named "${backgroundModule.jsName}"`,
+        ),
+  );
+}
+
 function listFiles(dir: string, prefix = ''): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const relative = prefix ? `${prefix}/${entry.name}` : entry.name;
@@ -404,17 +452,76 @@ function listFiles(dir: string, prefix = ''): string[] {
   });
 }
 
-export function readGeneratedProject(androidDir: string): GeneratedProject {
+function readText(file: string): string | null {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+export function readGeneratedProject(
+  androidDir: string,
+  linkedModules: readonly LinkedModule[] | null,
+): GeneratedProject {
   return {
     files: fs.existsSync(androidDir) ? listFiles(androidDir) : [],
-    text(file) {
-      try {
-        return fs.readFileSync(path.join(androidDir, file), 'utf8');
-      } catch {
-        return null;
-      }
-    },
+    text: (file) => readText(path.join(androidDir, file)),
+    linkedModules,
   };
+}
+
+interface ResolvedModules {
+  modules?: {
+    packageName?: string;
+    projects?: { sourceDir?: string; modules?: { classifier?: string }[] }[];
+  }[];
+}
+
+/** Asks autolinking what it links, with the same command that the generated settings.gradle runs. */
+async function resolveLinkedModules(projectDir: string): Promise<LinkedModule[] | null> {
+  const run = await nodeWithSettings(
+    projectDir,
+    [
+      '--no-warnings',
+      '--eval',
+      "require('expo/bin/autolinking')",
+      'expo-modules-autolinking',
+      'resolve',
+      '--platform',
+      'android',
+      '--json',
+    ],
+    {},
+  );
+  if (run.code !== 0) return null;
+  let resolved: ResolvedModules;
+  try {
+    resolved = JSON.parse(run.stdout) as ResolvedModules;
+  } catch {
+    return null;
+  }
+  return (resolved.modules ?? []).flatMap((module) =>
+    (module.projects ?? []).map((project) => {
+      const sourceDir = project.sourceDir ?? '';
+      return {
+        packageName: module.packageName ?? '',
+        sourceDir,
+        classes: (project.modules ?? []).flatMap(({ classifier }) =>
+          classifier
+            ? [
+                {
+                  name: classifier,
+                  source: readText(
+                    path.join(sourceDir, 'src/main/java', ...classifier.split('.')) + '.kt',
+                  ),
+                },
+              ]
+            : [],
+        ),
+      };
+    }),
+  );
 }
 
 /** A copy of what prebuild reads, in a temporary folder; node_modules is linked, not copied. */
@@ -424,7 +531,7 @@ function copyProject(root: string, name: string): string {
   for (const file of ['package.json', 'app.config.ts']) {
     fs.copyFileSync(path.join(repoRoot, file), path.join(dir, file));
   }
-  for (const folder of ['assets', 'plugins']) {
+  for (const folder of ['assets', 'plugins', 'modules']) {
     fs.cpSync(path.join(repoRoot, folder), path.join(dir, folder), { recursive: true });
   }
   fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
@@ -577,7 +684,10 @@ async function main(): Promise<void> {
     for (const { scenario, dir, run } of runs) {
       const results: CheckResult[] =
         run.code === 0
-          ? await checkProject(readGeneratedProject(path.join(dir, 'android')), scenario.expected)
+          ? await checkProject(
+              readGeneratedProject(path.join(dir, 'android'), await resolveLinkedModules(dir)),
+              scenario.expected,
+            )
           : [{ name: 'prebuild succeeds', failure: `exit ${run.code}\n${run.output}` }];
       sections.push({ title: scenario.title, results });
     }

@@ -15,7 +15,10 @@ const buildSettingNames = [
 
 export interface Run {
   code: number | null;
+  /** Standard output and error, as they came. */
   output: string;
+  /** Standard output alone, for commands that answer in JSON. */
+  stdout: string;
 }
 
 /** Runs Node with `args` and exactly the build settings in `env`, collecting its output. */
@@ -42,10 +45,14 @@ export function nodeWithSettings(
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    let stdout = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      stdout += chunk.toString();
+    });
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', (error) => resolve({ code: -1, output: output + String(error) }));
-    child.on('close', (code) => resolve({ code, output }));
+    child.on('error', (error) => resolve({ code: -1, output: output + String(error), stdout }));
+    child.on('close', (code) => resolve({ code, output, stdout }));
   });
 }
 

@@ -8,6 +8,7 @@ import { DefaultFirebaseOptions } from './firebase_options';
 import type { ChangeNotifier } from './helpers/change_notifier';
 import { ViewModelProvider } from './helpers/view_model_lookup';
 import { Analytics } from './platform/analytics';
+import { Background } from './platform/background';
 import { lockPortrait } from './platform/orientation';
 import { AboutView } from './screens/about/about_view';
 import { PlayerView } from './screens/player/player_view';
@@ -132,6 +133,8 @@ export async function main(): Promise<void> {
   await quietly(() => Analytics.logEvent('app_opening'));
   await quietly(lockPortrait);
   await ConfigService.init();
+  // The recent-apps list shows the station, not the name the build was made with.
+  Background.setTaskLabel(ConfigService.title);
   await AdmobService.init();
   await AdmobService.init();
   const playerViewModel = new PlayerViewModel();

@@ -1,3 +1,5 @@
+import { Background } from '../platform/background';
+
 /** Decodes UTF-8 strictly: malformed bytes are an error, never replacement characters. */
 export function decodeUtf8(bytes: Uint8Array): string {
   if (typeof TextDecoder !== 'undefined') {
@@ -44,14 +46,17 @@ function decodeUtf8Fallback(bytes: Uint8Array): string {
  * counts. `timeoutMs` aborts a reply that never comes.
  */
 export async function fetchJson(url: string, timeoutMs?: number): Promise<unknown> {
-  const controller = timeoutMs === undefined ? undefined : new AbortController();
-  const timer = controller && setTimeout(() => controller.abort(), timeoutMs);
+  const controller = new AbortController();
+  const cancelTimer =
+    timeoutMs === undefined
+      ? undefined
+      : Background.clock.after(timeoutMs, () => controller.abort());
   try {
-    const response = await fetch(url, { signal: controller?.signal });
+    const response = await fetch(url, { signal: controller.signal });
     const body = new Uint8Array(await response.arrayBuffer());
     return JSON.parse(decodeUtf8(body)) as unknown;
   } finally {
-    if (timer !== undefined) clearTimeout(timer);
+    cancelTimer?.();
   }
 }
 

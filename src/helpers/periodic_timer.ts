@@ -1,21 +1,20 @@
-// Longer periods overflow the platform timers, which then fire at once and without end.
-const longestPeriodMs = 2 ** 31 - 1;
+import { Background, type Cancel } from '../platform/background';
 
 /** A repeating timer that knows whether it still runs; it is never restarted once cancelled. */
 export class PeriodicTimer {
-  private _handle: ReturnType<typeof setInterval> | undefined;
+  private _cancel: Cancel | undefined;
 
   constructor(periodMs: number, callback: (timer: PeriodicTimer) => void) {
-    this._handle = setInterval(() => callback(this), Math.min(periodMs, longestPeriodMs));
+    this._cancel = Background.clock.every(periodMs, () => callback(this));
   }
 
   get isActive(): boolean {
-    return this._handle !== undefined;
+    return this._cancel !== undefined;
   }
 
   cancel(): void {
-    if (this._handle === undefined) return;
-    clearInterval(this._handle);
-    this._handle = undefined;
+    if (this._cancel === undefined) return;
+    this._cancel();
+    this._cancel = undefined;
   }
 }

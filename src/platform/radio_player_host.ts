@@ -2,6 +2,7 @@ import type * as ExpoAudio from 'expo-audio';
 import type * as ExpoFileSystem from 'expo-file-system';
 import type * as ExpoFetch from 'expo/fetch';
 
+import { Background } from './background';
 import type { FetchLike } from './icy_metadata';
 import {
   RadioPlayerCore,
@@ -108,7 +109,10 @@ class ExpoAudioEngine implements AudioEngine {
     this._player?.updateLockScreenMetadata(this._metadata);
   }
 
-  showPlaying(): void {}
+  // The stream plays, or waits for its next attempt: the processor and the Wi-Fi must stay up.
+  showPlaying(playing: boolean): void {
+    Background.keepAwake('playback', playing);
+  }
 
   private _artworkUri(bytes: Uint8Array): string | undefined {
     try {

@@ -1,3 +1,4 @@
+import { backgroundHost } from './background_host';
 import { radioPlayerHost } from './radio_player_host';
 import { volumeHost } from './volume_host';
 
@@ -26,4 +27,9 @@ export function registerHosts(hosts: readonly HostRegistration[]): void {
 }
 
 /** The hosts of this build. */
-export const platformHosts: readonly HostRegistration[] = [radioPlayerHost, volumeHost];
+// The clock comes first, so that the player's first timers already run on it.
+export const platformHosts: readonly HostRegistration[] = [
+  backgroundHost,
+  radioPlayerHost,
+  volumeHost,
+];

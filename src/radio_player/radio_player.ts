@@ -6,6 +6,7 @@ import {
   type Stream,
 } from '../platform/channels';
 import { readAssetBytes } from '../platform/asset_bytes';
+import { Background } from '../platform/background';
 import { createArtworkPicture, type ArtworkPicture } from './artwork_picture';
 
 export type { ArtworkPicture } from './artwork_picture';
@@ -55,7 +56,7 @@ export class RadioPlayer {
 
   /** Makes the stream at `url` the one to play under `title`, then hands over the default picture. */
   async setChannel(title: string, url: string): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, setChannelDelayMs));
+    await new Promise<void>((resolve) => Background.clock.after(setChannelDelayMs, resolve));
     await channel.invokeMethod('set', [title, url]);
     this.setDefaultArtwork().catch(() => {});
   }

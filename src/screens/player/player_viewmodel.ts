@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../helpers/change_notifier';
 import { timeOfDayGreeting } from '../../helpers/greeting';
 import { unawaited } from '../../helpers/unawaited';
+import { Background } from '../../platform/background';
 import {
   RadioPlayer,
   type ArtworkPicture,
@@ -177,7 +178,7 @@ export class PlayerViewModel extends ChangeNotifier {
     const replaced = this._artwork;
     this._artwork = picture;
     if (replaced && replaced !== picture) {
-      setTimeout(() => replaced.release(), artworkReleaseDelayMs);
+      Background.clock.after(artworkReleaseDelayMs, () => replaced.release());
     }
     this.notifyListeners();
   }

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../helpers/change_notifier';
 import { PeriodicTimer } from '../../helpers/periodic_timer';
 import { Duration } from '../../extensions/duration_extension';
+import { Background } from '../../platform/background';
 
 /**
  * The sleep timer: a one-second countdown of `remaining` that runs `onFinish` once it has shown
@@ -29,6 +30,8 @@ export class TimerViewModel extends ChangeNotifier {
     // unstoppable timer behind.
     this._timer?.cancel();
     this._timer = new PeriodicTimer(this.tick.inMilliseconds, (timer) => this.onTick(timer));
+    // With the screen off the processor would sleep and the countdown with it.
+    Background.keepAwake('sleep_timer', true);
     this.notifyListeners();
   }
 
@@ -48,6 +51,7 @@ export class TimerViewModel extends ChangeNotifier {
 
   stopTimer(): void {
     this._timer?.cancel();
+    Background.keepAwake('sleep_timer', false);
     this.notifyListeners();
   }
 

@@ -1,0 +1,141 @@
+/** Cancels what was scheduled; cancelling again does nothing. */
+export type Cancel = () => void;
+
+/** Where every timer of the app runs. */
+export interface Clock {
+  /** Runs `callback` once, `delayMs` from now. */
+  after(delayMs: number, callback: () => void): Cancel;
+  /** Runs `callback` every `periodMs`, the first time one period from now. */
+  every(periodMs: number, callback: () => void): Cancel;
+}
+
+/** Why the device is kept awake: the stream plays, or a sleep timer counts down. */
+export type AwakeReason = 'playback' | 'sleep_timer';
+
+/** The native module "BackgroundRuntime" (modules/background-runtime), as JavaScript sees it. */
+export interface BackgroundNativeModule {
+  /** Fires "onTimer" with `id` after `delayMs`, then every `periodMs` unless that is 0. */
+  startTimer(id: number, delayMs: number, periodMs: number): void;
+  cancelTimer(id: number): void;
+  /** Holds or releases the partial wake lock and the Wi-Fi lock. */
+  setLocks(cpu: boolean, wifi: boolean): void;
+  /** The name of the app's task in the system's list of recent apps. */
+  setTaskLabel(label: string): void;
+  addListener(event: 'onTimer', listener: (event: { id: number }) => void): { remove(): void };
+}
+
+interface Runtime {
+  readonly clock: Clock;
+  setAwake(reasons: ReadonlySet<AwakeReason>): void;
+  setTaskLabel(label: string): void;
+}
+
+// Longer delays overflow the platform timers, which then fire at once and without end.
+const longestDelayMs = 2 ** 31 - 1;
+
+/** The JavaScript timers: right for the web and for tests, frozen on Android in the background. */
+const ordinaryClock: Clock = {
+  after(delayMs, callback) {
+    const handle = setTimeout(callback, Math.min(delayMs, longestDelayMs));
+    return () => clearTimeout(handle);
+  },
+  every(periodMs, callback) {
+    const handle = setInterval(callback, Math.min(periodMs, longestDelayMs));
+    return () => clearInterval(handle);
+  },
+};
+
+// A page cannot keep the device awake for audio, and its title is set by the navigator.
+const ordinaryRuntime: Runtime = {
+  clock: ordinaryClock,
+  setAwake() {},
+  setTaskLabel() {},
+};
+
+/** Timers, locks and the task label of the native module, which go on with the screen off. */
+function nativeRuntime(module: BackgroundNativeModule): Runtime {
+  const callbacks = new Map<number, () => void>();
+  let lastId = 0;
+  let locks = { cpu: false, wifi: false };
+  module.addListener('onTimer', ({ id }) => {
+    const callback = callbacks.get(id);
+    if (callback) callback();
+  });
+  const schedule = (delayMs: number, periodMs: number, callback: () => void): Cancel => {
+    lastId += 1;
+    const id = lastId;
+    const once = periodMs === 0;
+    callbacks.set(
+      id,
+      once
+        ? () => {
+            callbacks.delete(id);
+            callback();
+          }
+        : callback,
+    );
+    module.startTimer(id, Math.max(0, delayMs), periodMs);
+    return () => {
+      if (!callbacks.delete(id)) return;
+      module.cancelTimer(id);
+    };
+  };
+  return {
+    clock: {
+      after: (delayMs, callback) => schedule(delayMs, 0, callback),
+      // A period below 1 ms would mean a one-shot timer to the native side.
+      every: (periodMs, callback) => schedule(periodMs, Math.max(1, periodMs), callback),
+    },
+    setAwake(reasons) {
+      // Only the stream needs the network; a countdown needs the processor alone.
+      const wanted = { cpu: reasons.size > 0, wifi: reasons.has('playback') };
+      if (wanted.cpu === locks.cpu && wanted.wifi === locks.wifi) return;
+      locks = wanted;
+      try {
+        module.setLocks(wanted.cpu, wanted.wifi);
+      } catch {}
+    },
+    setTaskLabel(label) {
+      try {
+        module.setTaskLabel(label);
+      } catch {}
+    },
+  };
+}
+
+let runtime: Runtime = ordinaryRuntime;
+const reasons = new Set<AwakeReason>();
+
+/**
+ * What the app needs of the platform to go on in the background: its timers, keeping the device
+ * awake while that matters, and the task's name. The ordinary timers until a native module is
+ * given.
+ */
+export const Background = {
+  get clock(): Clock {
+    return runtime.clock;
+  },
+
+  /** Keeps the device awake for `reason` while `held`; released once no reason is left. */
+  keepAwake(reason: AwakeReason, held: boolean): void {
+    if (held) reasons.add(reason);
+    else reasons.delete(reason);
+    runtime.setAwake(reasons);
+  },
+
+  /** Shows `label` as the app's name in the list of recent apps; an empty one is not shown. */
+  setTaskLabel(label: string): void {
+    if (label.trim() !== '') runtime.setTaskLabel(label);
+  },
+
+  /** Moves timers made from now on, the locks and the task label to the native module. */
+  install(module: BackgroundNativeModule): void {
+    runtime = nativeRuntime(module);
+    runtime.setAwake(reasons);
+  },
+
+  resetForTests(): void {
+    runtime = ordinaryRuntime;
+    reasons.clear();
+  },
+};
