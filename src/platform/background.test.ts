@@ -1,0 +1,159 @@
+import { PeriodicTimer } from '../helpers/periodic_timer';
+import { FakeBackgroundModule } from '../test_support/fake_background_module';
+import { Background, type AwakeReason } from './background';
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  Background.resetForTests();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  Background.resetForTests();
+});
+
+describe('the clock', () => {
+  function onNative(): (ms: number) => Promise<void> {
+    const native = new FakeBackgroundModule();
+    Background.install(native);
+    return (ms) => native.advance(ms);
+  }
+  const onOrdinary = (): ((ms: number) => Promise<void>) => async (ms) => {
+    jest.advanceTimersByTime(ms);
+  };
+
+  it.each([
+    ['ordinary timers', onOrdinary],
+    ['native timers', onNative],
+  ])('runs one-shot and periodic callbacks on %s, and cancels them', async (_kind, setUp) => {
+    const pass = setUp();
+    const fired: string[] = [];
+    const cancelOnce = Background.clock.after(1_500, () => fired.push(`once ${Date.now()}`));
+    const cancelEvery = Background.clock.every(1_000, () => fired.push(`every ${Date.now()}`));
+    const start = Date.now();
+    await pass(3_000);
+    expect(fired.map((entry) => entry.replace(/\d+$/, (at) => String(Number(at) - start)))).toEqual(
+      ['every 1000', 'once 1500', 'every 2000', 'every 3000'],
+    );
+    cancelEvery();
+    cancelEvery();
+    cancelOnce();
+    await pass(5_000);
+    expect(fired).toHaveLength(4);
+  });
+
+  it('never fires a delay too long for the platform timers at once', () => {
+    const fired = jest.fn();
+    Background.clock.after(2 ** 40, fired);
+    Background.clock.every(2 ** 40, fired);
+    jest.advanceTimersByTime(60_000);
+    expect(fired).not.toHaveBeenCalled();
+  });
+
+  it('keeps native timers going while the JavaScript timers stay frozen', async () => {
+    const native = new FakeBackgroundModule();
+    Background.install(native);
+    const ticks = jest.fn();
+    const timer = new PeriodicTimer(1_000, ticks);
+    const frozen = jest.fn();
+    setTimeout(frozen, 500);
+
+    await native.advance(10_000);
+    expect(ticks).toHaveBeenCalledTimes(10);
+    expect(ticks).toHaveBeenLastCalledWith(timer);
+    expect(frozen).not.toHaveBeenCalled();
+
+    timer.cancel();
+    expect(timer.isActive).toBe(false);
+    expect(native.pendingTimers).toBe(0);
+    await native.advance(10_000);
+    expect(ticks).toHaveBeenCalledTimes(10);
+  });
+
+  it('forgets a one-shot timer once it has fired, and ignores news of a cancelled one', async () => {
+    const native = new FakeBackgroundModule();
+    const started = jest.spyOn(native, 'startTimer');
+    const cancelled = jest.spyOn(native, 'cancelTimer');
+    Background.install(native);
+    const fired = jest.fn();
+    const cancel = Background.clock.after(100, fired);
+    await native.advance(100);
+    expect(native.pendingTimers).toBe(0);
+    cancel();
+    expect(cancelled).not.toHaveBeenCalled();
+
+    const late = jest.fn();
+    Background.clock.every(100, late)();
+    native.fire(started.mock.calls[1]![0]);
+    expect(late).not.toHaveBeenCalled();
+    expect(fired).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('keeping the device awake', () => {
+  it.each<[string, [AwakeReason, boolean][], { cpu: boolean; wifi: boolean }]>([
+    ['the stream plays', [['playback', true]], { cpu: true, wifi: true }],
+    ['a sleep timer runs while paused', [['sleep_timer', true]], { cpu: true, wifi: false }],
+    [
+      'the stream pauses while a sleep timer runs',
+      [
+        ['playback', true],
+        ['sleep_timer', true],
+        ['playback', false],
+      ],
+      { cpu: true, wifi: false },
+    ],
+    [
+      'the sleep timer ends the stream',
+      [
+        ['playback', true],
+        ['sleep_timer', true],
+        ['sleep_timer', false],
+        ['playback', false],
+      ],
+      { cpu: false, wifi: false },
+    ],
+    ['a pause with nothing held', [['playback', false]], { cpu: false, wifi: false }],
+  ])('when %s', (_case, steps, locks) => {
+    const native = new FakeBackgroundModule();
+    Background.install(native);
+    for (const [reason, held] of steps) Background.keepAwake(reason, held);
+    expect(native.locks).toEqual(locks);
+  });
+
+  it('takes over what was held before the native module came, and asks only for changes', () => {
+    Background.keepAwake('playback', true);
+    const native = new FakeBackgroundModule();
+    const setLocks = jest.spyOn(native, 'setLocks');
+    Background.install(native);
+    expect(native.locks).toEqual({ cpu: true, wifi: true });
+    Background.keepAwake('playback', true);
+    Background.keepAwake('sleep_timer', true);
+    expect(setLocks).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes on quietly when the native side fails', () => {
+    const native = new FakeBackgroundModule();
+    native.setLocks = () => {
+      throw new Error('no power service');
+    };
+    native.setTaskLabel = () => {
+      throw new Error('no activity');
+    };
+    Background.install(native);
+    expect(() => Background.keepAwake('playback', true)).not.toThrow();
+    expect(() => Background.setTaskLabel('Radio Prueba')).not.toThrow();
+  });
+});
+
+describe('the task label', () => {
+  it.each([
+    ['Radio Aurora 99.1', 'Radio Aurora 99.1'],
+    ['', null],
+    ['   ', null],
+  ])('shows %j as %j', (label, shown) => {
+    const native = new FakeBackgroundModule();
+    Background.install(native);
+    Background.setTaskLabel(label);
+    expect(native.taskLabel).toBe(shown);
+  });
+});

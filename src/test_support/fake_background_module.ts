@@ -1,0 +1,86 @@
+import type { BackgroundNativeModule } from '../platform/background';
+import { flushAsync } from './wait_for';
+
+interface NativeTimer {
+  due: number;
+  periodMs: number;
+}
+
+/**
+ * A hand-written stand-in for the native module "BackgroundRuntime": its timers keep their own
+ * time, so they go on while the JavaScript timers (Jest's fake ones) stay frozen, as React
+ * Native's do while the Android activity is paused.
+ *
+ *   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+ *   const native = new FakeBackgroundModule();
+ *   Background.install(native);
+ *   await native.advance(60_000); // a minute with the screen off
+ */
+export class FakeBackgroundModule implements BackgroundNativeModule {
+  /** Whether the partial wake lock and the Wi-Fi lock are held now. */
+  locks = { cpu: false, wifi: false };
+  taskLabel: string | null = null;
+  private readonly _timers = new Map<number, NativeTimer>();
+  private readonly _listeners = new Set<(event: { id: number }) => void>();
+
+  startTimer(id: number, delayMs: number, periodMs: number): void {
+    this._timers.set(id, { due: Date.now() + delayMs, periodMs });
+  }
+
+  cancelTimer(id: number): void {
+    this._timers.delete(id);
+  }
+
+  setLocks(cpu: boolean, wifi: boolean): void {
+    this.locks = { cpu, wifi };
+  }
+
+  setTaskLabel(label: string): void {
+    this.taskLabel = label;
+  }
+
+  addListener(_event: 'onTimer', listener: (event: { id: number }) => void): { remove(): void } {
+    this._listeners.add(listener);
+    return { remove: () => this._listeners.delete(listener) };
+  }
+
+  /** Sends the event of timer `id`, held or not: one already on its way when it was cancelled. */
+  fire(id: number): void {
+    for (const listener of [...this._listeners]) listener({ id });
+  }
+
+  /** How many native timers are scheduled. */
+  get pendingTimers(): number {
+    return this._timers.size;
+  }
+
+  /**
+   * Lets `ms` pass for the native timers only: each fires at its time, with `Date.now()` moved
+   * there, and what it started (microtasks, local I/O) runs before the next one. Jest's timers
+   * are not advanced, so every JavaScript timer stays where it was.
+   */
+  async advance(ms: number): Promise<void> {
+    const end = Date.now() + ms;
+    for (;;) {
+      const next = this._nextDue(end);
+      if (!next) break;
+      const [id, timer] = next;
+      jest.setSystemTime(timer.due);
+      if (timer.periodMs > 0) timer.due += timer.periodMs;
+      else this._timers.delete(id);
+      this.fire(id);
+      await flushAsync(3);
+    }
+    jest.setSystemTime(end);
+    await flushAsync(3);
+  }
+
+  private _nextDue(end: number): [number, NativeTimer] | null {
+    let found: [number, NativeTimer] | null = null;
+    for (const entry of this._timers) {
+      if (entry[1].due > end) continue;
+      if (!found || entry[1].due < found[1].due) found = entry;
+    }
+    return found;
+  }
+}
