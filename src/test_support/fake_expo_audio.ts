@@ -29,6 +29,7 @@ export class FakeAudioPlayer {
   play(): void {
     this.log.push('play');
     if (fakeAudio.failOnPlay) queueMicrotask(() => this.emit({ error: 'Source error' }));
+    else if (fakeAudio.soundOnPlay) queueMicrotask(() => this.emit({ playing: true }));
   }
 
   pause(): void {
@@ -70,10 +71,13 @@ export const fakeAudio = {
   players: [] as FakeAudioPlayer[],
   /** Makes every player fail as soon as it is told to play, as on a dead link. */
   failOnPlay: false,
+  /** Makes every player report sound as soon as it is told to play, as on a good link. */
+  soundOnPlay: false,
   audioModes: [] as object[],
   reset(): void {
     fakeAudio.players.length = 0;
     fakeAudio.failOnPlay = false;
+    fakeAudio.soundOnPlay = false;
   },
 };
 

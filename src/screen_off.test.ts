@@ -1,0 +1,202 @@
+// The app on Android with the screen off. React Native's timer manager stops its timers while the
+// activity is paused; here Jest's fake timers stand for them and are never advanced. Only the
+// fake native module's clock moves, as the app's own native timers go on in the background.
+import { Duration } from './extensions/duration_extension';
+import { Background } from './platform/background';
+import { NativeChannels } from './platform/channels';
+import { radioPlayerHost } from './platform/radio_player_host';
+import { PlayerViewModel } from './screens/player/player_viewmodel';
+import { TimerViewModel } from './screens/timer/timer_viewmodel';
+import { ConfigService } from './services/config_service';
+import { fakeAudio, type FakeAudioPlayer } from './test_support/fake_expo_audio';
+import { fakeFiles } from './test_support/fake_expo_file_system';
+import { FakeBackgroundModule } from './test_support/fake_background_module';
+import { FakeNativeSide } from './test_support/fake_native_side';
+import { setUpBackendFixture } from './test_support/http_fixture';
+import { expectNever, flushAsync, waitFor } from './test_support/wait_for';
+
+jest.mock('expo-audio', () => jest.requireActual('./test_support/fake_expo_audio'));
+jest.mock('expo-file-system', () => jest.requireActual('./test_support/fake_expo_file_system'));
+jest.mock('expo/fetch', () => ({
+  fetch: (url: string, init: object) => globalThis.fetch(url, init),
+}));
+
+const fixture = setUpBackendFixture();
+const nowPlayingPath = '/api/now';
+const unlocked = { cpu: false, wifi: false };
+const locked = { cpu: true, wifi: true };
+
+let native: FakeBackgroundModule;
+
+interface App {
+  player: PlayerViewModel;
+  timer: TimerViewModel;
+  /** The one expo-audio player, once playback has started. */
+  audio(): FakeAudioPlayer;
+  /** Every playing state the app's player stream reported. */
+  states: boolean[];
+}
+
+function nowPlaying(song: number): void {
+  fixture.reply(nowPlayingPath, {
+    body: JSON.stringify({
+      status: 'OK',
+      artist_name: `Artista ${song}`,
+      song_title: `Canción ${song}`,
+      artist_image: '',
+    }),
+  });
+}
+
+const nowPlayingRequests = () => fixture.requests.filter((path) => path === nowPlayingPath).length;
+
+/** Start-up as the app does it, then play until the stream sounds. */
+async function startPlaying(): Promise<App> {
+  const player = new PlayerViewModel();
+  const timer = new TimerViewModel(() => player.pause());
+  const states: boolean[] = [];
+  player.radioPlayer.stateStream.listen((value) => states.push(value));
+  // The channel is set half a second after start; that wait is on the clock too.
+  await native.advance(500);
+  player.play();
+  await flushAsync(5);
+  const audio = () => {
+    const only = fakeAudio.players[0];
+    if (!only) throw new Error('No player was created');
+    return only;
+  };
+  audio().emit({ playing: true });
+  await flushAsync(5);
+  return { player, timer, audio, states };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    now: new Date(2025, 4, 12, 10, 0, 0),
+  });
+  ConfigService.resetForTests();
+  ConfigService.title = 'Radio Prueba';
+  ConfigService.streamUrl = 'https://stream.example/live.mp3';
+  ConfigService.metadata_url = fixture.baseUrl + nowPlayingPath.slice(1);
+  fixture.requests.length = 0;
+  nowPlaying(1);
+  NativeChannels.resetForTests();
+  fakeAudio.reset();
+  fakeFiles.clear();
+  Background.resetForTests();
+  native = new FakeBackgroundModule();
+  Background.install(native);
+  // The volume host only: the player is the real host, over a fake expo-audio.
+  FakeNativeSide.install({ player: false });
+  radioPlayerHost.register();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  Background.resetForTests();
+});
+
+describe('with the screen off', () => {
+  it.each<[string, (app: App) => Promise<void>]>([
+    [
+      'the sleep timer pauses the player at its end',
+      async ({ player, timer, audio }) => {
+        timer.setTimer(Duration.seconds(30));
+        timer.startTimer();
+        await native.advance(30_000);
+        expect(timer.remaining.inSeconds).toBe(0);
+        expect(audio().log).not.toContain('pause');
+        await native.advance(1_000);
+        expect(audio().log).toContain('pause');
+        expect(player.isPlaying).toBe(false);
+        expect(timer.timer?.isActive).toBe(false);
+        expect(native.locks).toEqual(unlocked);
+      },
+    ],
+    [
+      'now-playing polls go on every 15 s and reach the media notification',
+      async ({ audio }) => {
+        for (const song of [1, 2, 3, 4]) {
+          nowPlaying(song);
+          await native.advance(14_999);
+          await expectNever(() => nowPlayingRequests() === song, 'a poll before its time', 30);
+          await native.advance(1);
+          await waitFor(() => nowPlayingRequests() === song, `poll ${song}`);
+          await waitFor(
+            () => audio().lockScreen.metadata?.title === `Canción ${song}`,
+            `song ${song} in the notification`,
+          );
+          expect(audio().lockScreen.metadata).toMatchObject({ artist: `Artista ${song}` });
+        }
+      },
+    ],
+    [
+      'smart stop releases the stream 60 s after a pause from the notification',
+      async ({ player, audio }) => {
+        await native.advance(5_000);
+        // The notification's button pauses expo-audio's player directly.
+        audio().emit({ playing: false });
+        await flushAsync(5);
+        expect(player.isPlaying).toBe(false);
+        await native.advance(59_000);
+        expect(audio().released).toBe(false);
+        await native.advance(1_000);
+        await flushAsync(5);
+        expect(audio().released).toBe(true);
+        expect(audio().lockScreen.active).toBe(false);
+        expect(native.locks).toEqual(unlocked);
+      },
+    ],
+  ])('%s', async (_behaviour, behaviour) => {
+    await behaviour(await startPlaying());
+  });
+
+  it.each<[string, (app: App) => Promise<void>]>([
+    ['a pause in the app', async ({ player }) => player.pause()],
+    [
+      'a pause from the notification',
+      async ({ audio }) => {
+        await native.advance(5_000);
+        audio().emit({ playing: false });
+      },
+    ],
+    [
+      'the stop of smart stop',
+      async ({ player }) => {
+        player.pause();
+        await native.advance(60_000);
+      },
+    ],
+    [
+      'a sleep timer that ends while paused',
+      async ({ player, timer }) => {
+        player.pause();
+        timer.setTimer(Duration.seconds(5));
+        timer.startTimer();
+        expect(native.locks).toEqual({ cpu: true, wifi: false });
+        await native.advance(6_000);
+      },
+    ],
+  ])('holds no wake lock or Wi-Fi lock after %s', async (_case, step) => {
+    const app = await startPlaying();
+    expect(native.locks).toEqual(locked);
+    await step(app);
+    await flushAsync(5);
+    expect(app.player.isPlaying).toBe(false);
+    expect(native.locks).toEqual(unlocked);
+  });
+
+  it('would end nothing on the JavaScript timers, which stay frozen', async () => {
+    const { timer, audio } = await startPlaying();
+    // From here on, timers are made on the JavaScript timers, as before the native module.
+    Background.resetForTests();
+    timer.setTimer(Duration.seconds(1));
+    timer.startTimer();
+    await native.advance(5_000);
+    audio().emit({ playing: false });
+    await native.advance(120_000);
+    expect(timer.timer?.isActive).toBe(true);
+    expect(audio().log).not.toContain('pause');
+    expect(audio().released).toBe(false);
+  });
+});
