@@ -50,6 +50,22 @@ function nowPlaying(song: number): void {
 
 const nowPlayingRequests = () => fixture.requests.filter((path) => path === nowPlayingPath).length;
 
+/** Sound for `ms`, with expo-audio's status update every 5 s as ExoPlayer gives it. */
+async function sound(audio: FakeAudioPlayer, ms: number): Promise<void> {
+  for (let played = 0; played < ms; played += 5_000) {
+    audio.emit({ playing: true });
+    await native.advance(5_000);
+  }
+}
+
+/** The network goes: every attempt fails until it comes back. */
+async function dropNetwork(audio: FakeAudioPlayer): Promise<number> {
+  fakeAudio.failOnPlay = true;
+  audio.emit({ error: 'Unable to connect' });
+  await flushAsync(5);
+  return Date.now();
+}
+
 /** Start-up as the app does it, then play until the stream sounds. */
 async function startPlaying(): Promise<App> {
   const player = new PlayerViewModel();
@@ -145,6 +161,55 @@ describe('with the screen off', () => {
         expect(audio().released).toBe(true);
         expect(audio().lockScreen.active).toBe(false);
         expect(native.locks).toEqual(unlocked);
+      },
+    ],
+    [
+      'a network drop is retried with the same player until sound returns',
+      async ({ player, audio, states }) => {
+        await sound(audio(), 30_000);
+        const droppedAt = await dropNetwork(audio());
+        while (Date.now() - droppedAt < 90_000) {
+          await native.advance(1_000);
+          // The notification, and with it the foreground service, stays the whole time.
+          expect(audio().lockScreen.active).toBe(true);
+          expect(native.locks).toEqual(locked);
+        }
+        const attempts = [droppedAt, ...audio().loadedAt.filter((at) => at > droppedAt)];
+        const gaps = attempts.slice(1).map((at, index) => at - attempts[index]!);
+        expect(gaps.length).toBeGreaterThanOrEqual(18);
+        expect(Math.max(...gaps)).toBeLessThanOrEqual(5_000);
+        expect(player.connectionStatus).toBe('reconnecting');
+
+        fakeAudio.failOnPlay = false;
+        fakeAudio.soundOnPlay = true;
+        const backAt = Date.now();
+        await native.advance(5_000);
+        const soundAt = audio().loadedAt.find((at) => at > backAt);
+        expect(soundAt! - backAt).toBeLessThanOrEqual(5_000);
+        expect(player.connectionStatus).toBe('none');
+        expect(fakeAudio.players).toHaveLength(1);
+        expect(audio().released).toBe(false);
+        expect(states).toEqual([true]);
+        expect(player.isPlaying).toBe(true);
+      },
+    ],
+    [
+      'a drop past the two-minute window pauses, and smart stop releases the stream a minute later',
+      async ({ player, audio, states }) => {
+        await sound(audio(), 30_000);
+        const droppedAt = await dropNetwork(audio());
+        await native.advance(119_000);
+        expect(player.isPlaying).toBe(true);
+        await native.advance(1_000);
+        expect(Date.now() - droppedAt).toBe(120_000);
+        expect(player.isPlaying).toBe(false);
+        expect(player.connectionStatus).toBe('failed');
+        expect(native.locks).toEqual(unlocked);
+        expect(audio().released).toBe(false);
+        await native.advance(60_000);
+        expect(audio().released).toBe(true);
+        expect(fakeAudio.players).toHaveLength(1);
+        expect(states).toEqual([true, false]);
       },
     ],
   ])('%s', async (_behaviour, behaviour) => {

@@ -1,3 +1,4 @@
+import { Background } from './background';
 import { NativeChannels, type ChannelValue, type EventSink } from './channels';
 import { splitStreamTitle, type FetchLike } from './icy_metadata';
 import { readStreamTitle, type TitleSource } from './stream_titles';
@@ -239,9 +240,9 @@ export class RadioPlayerCore {
 
   private _pause(): void {
     this._playWhenSet = false;
-    if (this._phase === 'retrying') this._release('idle');
-    else if (this._phase === 'starting' || this._phase === 'playing') {
-      this._leavePlaying('paused');
+    if (this._wantsToPlay()) {
+      // Between attempts there is nothing to resume: the next play opens the stream afresh.
+      this._leavePlaying(this._phase === 'retrying' ? 'idle' : 'paused');
       this._engineCommandAt = Date.now();
       this._engine.pause();
     }
@@ -343,7 +344,8 @@ export class RadioPlayerCore {
         return;
       case 'failed':
         if (this._wantsSound()) this._onFailure();
-        else if (this._phase === 'paused') this._release('idle');
+        // Nothing left to resume, but the player stays, and with it the notification's controls.
+        else if (this._phase === 'paused') this._leavePlaying('idle');
         return;
     }
   }
@@ -370,7 +372,11 @@ export class RadioPlayerCore {
     } catch {}
   }
 
-  /** Retries at short, random intervals for a while, keeping the state true; then gives up. */
+  /**
+   * Retries at short, random intervals for a while, keeping the state true; then gives up. The
+   * player and its media session stay through it all: on Android a player made anew from the
+   * background could not start its foreground service again.
+   */
   private _onFailure(): void {
     const now = Date.now();
     if (this._playingSince !== null && now - this._playingSince >= recoveredAfterMs) {
@@ -378,9 +384,11 @@ export class RadioPlayerCore {
     }
     this._failedSince ??= now;
     const left = this._failedSince + retryWindowMs - now;
-    this._release('retrying');
+    this._leavePlaying('retrying');
     if (left <= 0) {
       this._phase = 'idle';
+      this._engineCommandAt = now;
+      this._engine.pause();
       this._failedSince = null;
       this._setStatus('failed');
       this._report(false);
@@ -416,10 +424,9 @@ export class RadioPlayerCore {
     this._retryTimer = null;
   }
 
-  /** The core's one way to act later. */
+  /** The core's one way to act later, on the clock that goes on with the screen off. */
   private _schedule(delayMs: number, action: () => void): Scheduled {
-    const timer = setTimeout(action, delayMs);
-    return { cancel: () => clearTimeout(timer) };
+    return { cancel: Background.clock.after(delayMs, action) };
   }
 
   private _report(playing: boolean): void {

@@ -155,45 +155,55 @@ describe('failures', () => {
     let draw = 0;
     jest.spyOn(Math, 'random').mockImplementation(() => randoms[draw++ % randoms.length]!);
     fake.failOnPlay = true;
-    const first = await setAndPlay();
+    const player = await setAndPlay();
     await jest.advanceTimersByTimeAsync(200_000);
-    const starts = fake.players.map((player) => player.createdAt - first.createdAt);
+    const starts = player.loadedAt.map((at) => at - player.createdAt);
     const gaps = starts.slice(1).map((start, index) => start - starts[index]!);
     expect(gaps.slice(0, 3)).toEqual([1_000, 2_500, 3_997]);
     expect(gaps.every((gap) => gap <= 4_000)).toBe(true);
     // The last try comes at the window's end, however short the gap before it.
     expect(gaps.slice(0, -1).every((gap) => gap >= 1_000)).toBe(true);
     expect(starts[starts.length - 1]).toBe(120_000);
-    expect(fake.players.every((player) => player.released)).toBe(true);
+    // One player throughout, so its media session and foreground service never stop; once
+    // given up it stays, paused, for the notification's play button.
+    expect(fake.players).toHaveLength(1);
+    expect(player.released).toBe(false);
+    expect(player.lockScreen.active).toBe(true);
+    expect(player.log[player.log.length - 1]).toBe('pause');
     expect(states).toEqual([true, false]);
     expect(statuses).toEqual(['connecting', 'failed']);
   });
 
   it('starts a fresh window on a new play after giving up', async () => {
     fake.failOnPlay = true;
-    await setAndPlay();
+    const player = await setAndPlay();
     await jest.advanceTimersByTimeAsync(130_000);
-    const tries = fake.players.length;
+    const tries = player.loadedAt.length;
     await radio.play();
     await jest.advanceTimersByTimeAsync(60_000);
-    expect(fake.players.length).toBeGreaterThan(tries + 10);
+    expect(player.loadedAt.length).toBeGreaterThan(tries + 10);
+    expect(fake.players).toHaveLength(1);
     expect(states).toEqual([true, false, true]);
     expect(statuses).toEqual(['connecting', 'failed', 'connecting']);
   });
 
   it('keeps the state on while retrying and carries on once the stream is back', async () => {
     const first = await setAndPlay();
-    first.emit({ playing: true });
-    jest.advanceTimersByTime(20_000);
+    // Twenty seconds of sound, with expo-audio's update every 5 s.
+    for (let second = 0; second < 20; second += 5) {
+      first.emit({ playing: true });
+      await jest.advanceTimersByTimeAsync(5_000);
+    }
     first.emit({ error: 'Connection lost' });
     await jest.advanceTimersByTimeAsync(5_000);
-    expect(fake.players).toHaveLength(2);
-    lastPlayer().emit({ playing: true });
+    expect(first.loadedAt).toHaveLength(2);
+    first.emit({ playing: true });
     for (let second = 0; second < 300; second += 5) {
       await jest.advanceTimersByTimeAsync(5_000);
-      lastPlayer().emit({ playing: true });
+      first.emit({ playing: true });
     }
-    expect(fake.players).toHaveLength(2);
+    expect(fake.players).toHaveLength(1);
+    expect(first.loadedAt).toHaveLength(2);
     expect(states).toEqual([true]);
     expect(statuses).toEqual(['connecting', 'none', 'reconnecting', 'none']);
   });
@@ -226,9 +236,10 @@ describe('failures', () => {
       else first.emit(step);
     }
     await jest.advanceTimersByTimeAsync(1_000);
-    expect(first.released).toBe(true);
-    expect(fake.players).toHaveLength(2);
-    expect(lastPlayer().log).toEqual(['play']);
+    expect(fake.players).toHaveLength(1);
+    expect(first.released).toBe(false);
+    expect(first.lockScreen.active).toBe(true);
+    expect(first.log.slice(-2)).toEqual([`replace ${streamUrl}`, 'play']);
     expect(states).toEqual([true]);
     expect(statuses).toEqual(['connecting', 'none', 'reconnecting']);
   });
@@ -257,10 +268,11 @@ describe('failures', () => {
 
   it('stops retrying on pause', async () => {
     fake.failOnPlay = true;
-    await setAndPlay();
+    const player = await setAndPlay();
     await radio.pause();
     await jest.advanceTimersByTimeAsync(200_000);
     expect(fake.players).toHaveLength(1);
+    expect(player.loadedAt).toHaveLength(1);
     expect(states).toEqual([true, false]);
     expect(statuses).toEqual(['connecting', 'none']);
   });

@@ -11,6 +11,8 @@ type StatusListener = (status: FakeStatus) => void;
 export class FakeAudioPlayer {
   readonly url: string;
   readonly createdAt = Date.now();
+  /** When the player got a source: at its creation, then at each `replace`. */
+  readonly loadedAt: number[] = [this.createdAt];
   /** Every command, in order: "play", "pause", "replace <url>", "remove". */
   readonly log: string[] = [];
   lockScreen: { active: boolean; metadata?: Record<string, unknown> } = { active: false };
@@ -38,6 +40,7 @@ export class FakeAudioPlayer {
 
   replace(source: { uri: string }): void {
     this.log.push(`replace ${source.uri}`);
+    this.loadedAt.push(Date.now());
   }
 
   setActiveForLockScreen(active: boolean, metadata?: Record<string, unknown>): void {
