@@ -1,10 +1,12 @@
 import { Analytics } from './platform/analytics';
+import { Background } from './platform/background';
 import * as orientation from './platform/orientation';
 import { AboutView } from './screens/about/about_view';
 import { PlayerView } from './screens/player/player_view';
 import { TimerView } from './screens/timer/timer_view';
 import { AdmobService } from './services/admob_service';
 import { ConfigService } from './services/config_service';
+import { FakeBackgroundModule } from './test_support/fake_background_module';
 import { main, onGenerateRoute } from './main';
 
 describe('onGenerateRoute', () => {
@@ -83,5 +85,22 @@ describe('main', () => {
     await main();
     expect(steps).toContain('config end');
     expect(steps.filter((step) => step === 'admob end')).toHaveLength(2);
+  });
+
+  it("names the app's task after the station once the configuration is in", async () => {
+    const native = new FakeBackgroundModule();
+    Background.install(native);
+    recordSteps();
+    jest.spyOn(ConfigService, 'init').mockImplementation(async () => {
+      expect(native.taskLabel).toBeNull();
+      ConfigService.title = 'Radio Aurora 99.1';
+    });
+    try {
+      await main();
+      expect(native.taskLabel).toBe('Radio Aurora 99.1');
+    } finally {
+      Background.resetForTests();
+      ConfigService.resetForTests();
+    }
   });
 });

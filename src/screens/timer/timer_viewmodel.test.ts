@@ -1,4 +1,6 @@
 import { Duration, DurationExtension } from '../../extensions/duration_extension';
+import { Background } from '../../platform/background';
+import { FakeBackgroundModule } from '../../test_support/fake_background_module';
 import { TimerViewModel } from './timer_viewmodel';
 
 function setUp() {
@@ -164,5 +166,25 @@ describe('TimerViewModel', () => {
     jest.advanceTimersByTime(5000);
     expect(onFinish).toHaveBeenCalledTimes(1);
     expect(model.timer?.isActive).toBe(false);
+  });
+
+  it('keeps the processor awake while it counts down, and no longer', async () => {
+    const native = new FakeBackgroundModule();
+    Background.install(native);
+    try {
+      const { model, onFinish } = setUp();
+      model.setTimer(Duration.seconds(3));
+      model.startTimer();
+      expect(native.locks.cpu).toBe(true);
+      model.stopTimer();
+      expect(native.locks.cpu).toBe(false);
+      model.startTimer();
+      expect(native.locks.cpu).toBe(true);
+      await native.advance(4_000);
+      expect(onFinish).toHaveBeenCalledTimes(1);
+      expect(native.locks.cpu).toBe(false);
+    } finally {
+      Background.resetForTests();
+    }
   });
 });

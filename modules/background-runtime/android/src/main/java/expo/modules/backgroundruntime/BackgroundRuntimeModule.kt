@@ -7,7 +7,6 @@ import android.os.Handler
 import android.os.HandlerThread
 import android.os.PowerManager
 import android.os.SystemClock
-import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
@@ -17,13 +16,13 @@ import expo.modules.kotlin.modules.ModuleDefinition
  * keep the processor and the Wi-Fi awake while the stream plays or a sleep timer runs.
  */
 class BackgroundRuntimeModule : Module() {
-  private var thread: HandlerThread? = null
-  private var handler: Handler? = null
+  @Volatile private var thread: HandlerThread? = null
+  @Volatile private var handler: Handler? = null
   // Touched only on the timer thread.
   private val timers = HashMap<Int, Runnable>()
   private var wakeLock: PowerManager.WakeLock? = null
   private var wifiLock: WifiManager.WifiLock? = null
-  private var taskLabel: String? = null
+  @Volatile private var taskLabel: String? = null
 
   override fun definition() = ModuleDefinition {
     Name("BackgroundRuntime")
@@ -48,20 +47,23 @@ class BackgroundRuntimeModule : Module() {
 
     Function("startTimer") { id: Int, delayMs: Double, periodMs: Double ->
       handler?.post { schedule(id, delayMs.toLong(), periodMs.toLong()) }
+      Unit
     }
 
     Function("cancelTimer") { id: Int ->
       handler?.post { timers.remove(id)?.let { handler?.removeCallbacks(it) } }
+      Unit
     }
 
     Function("setLocks") { cpu: Boolean, wifi: Boolean ->
       setLocks(cpu, wifi)
     }
 
-    AsyncFunction("setTaskLabel") { label: String ->
+    Function("setTaskLabel") { label: String ->
       taskLabel = label
-      showTaskLabel()
-    }.runOnQueue(Queues.MAIN)
+      appContext.currentActivity?.runOnUiThread { showTaskLabel() }
+      Unit
+    }
 
     // A new activity starts with the build's name again.
     OnActivityEntersForeground {
@@ -89,7 +91,12 @@ class BackgroundRuntimeModule : Module() {
   }
 
   @Synchronized
+  @Suppress("DEPRECATION")
   private fun setLocks(cpu: Boolean, wifi: Boolean) {
+    // Releasing needs nothing but the locks, so it works while the app is being torn down too.
+    if (!cpu) wakeLock?.let { if (it.isHeld) it.release() }
+    if (!wifi) wifiLock?.let { if (it.isHeld) it.release() }
+    if (!cpu && !wifi) return
     val context = appContext.reactContext?.applicationContext ?: return
     if (cpu) {
       val lock = wakeLock
@@ -100,13 +107,10 @@ class BackgroundRuntimeModule : Module() {
             wakeLock = it
           }
       if (!lock.isHeld) lock.acquire()
-    } else {
-      wakeLock?.let { if (it.isHeld) it.release() }
     }
     if (wifi) {
       val manager = context.getSystemService(Context.WIFI_SERVICE) as? WifiManager ?: return
       // The mode ExoPlayer takes for streaming; Android 14 and later map it to their own.
-      @Suppress("DEPRECATION")
       val lock = wifiLock
         ?: manager.createWifiLock(WifiManager.WIFI_MODE_FULL_HIGH_PERF, "StationRadio:stream")
           .also {
@@ -114,15 +118,14 @@ class BackgroundRuntimeModule : Module() {
             wifiLock = it
           }
       if (!lock.isHeld) lock.acquire()
-    } else {
-      wifiLock?.let { if (it.isHeld) it.release() }
     }
   }
 
+  // The label-only description keeps the app's icon; its builder needs API 33.
+  @Suppress("DEPRECATION")
   private fun showTaskLabel() {
     val label = taskLabel ?: return
     val activity = appContext.currentActivity ?: return
-    @Suppress("DEPRECATION")
     activity.setTaskDescription(ActivityManager.TaskDescription(label))
   }
 }
