@@ -66,7 +66,7 @@ const neededPermissions = [
 const backgroundModule = {
   sourceDir: 'modules/background-runtime/android',
   className: 'expo.modules.backgroundruntime.BackgroundRuntimeModule',
-  // The name JavaScript asks for (src/platform/background_host.ts).
+  // The name JavaScript asks for (src/platform/background_host.android.ts).
   jsName: 'BackgroundRuntime',
 };
 // The audio mode call sets the audio routing; nothing else may be declared.
