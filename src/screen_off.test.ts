@@ -176,8 +176,9 @@ describe('with the screen off', () => {
         }
         const attempts = [droppedAt, ...audio().loadedAt.filter((at) => at > droppedAt)];
         const gaps = attempts.slice(1).map((at, index) => at - attempts[index]!);
-        expect(gaps.length).toBeGreaterThanOrEqual(18);
-        expect(Math.max(...gaps)).toBeLessThanOrEqual(5_000);
+        // Attempts at most 4 s apart, each on the same player.
+        expect(gaps.length).toBeGreaterThanOrEqual(22);
+        expect(Math.max(...gaps)).toBeLessThanOrEqual(4_000);
         expect(player.connectionStatus).toBe('reconnecting');
 
         fakeAudio.failOnPlay = false;
@@ -185,7 +186,7 @@ describe('with the screen off', () => {
         const backAt = Date.now();
         await native.advance(5_000);
         const soundAt = audio().loadedAt.find((at) => at > backAt);
-        expect(soundAt! - backAt).toBeLessThanOrEqual(5_000);
+        expect(soundAt! - backAt).toBeLessThanOrEqual(4_000);
         expect(player.connectionStatus).toBe('none');
         expect(fakeAudio.players).toHaveLength(1);
         expect(audio().released).toBe(false);
