@@ -510,7 +510,7 @@ export class RadioPlayerCore {
       if (this._titleAbort !== abort) return;
       this._titleAbort = null;
       this._titleSource = source;
-      if (title !== null) this._onStreamTitle(title);
+      if (title !== undefined) this._onStreamTitle(title);
       if (this._phase !== 'playing' || source === 'none') return;
       this._titleTimer = this._schedule(titleIntervalMs, () => {
         this._titleTimer = null;
@@ -526,11 +526,11 @@ export class RadioPlayerCore {
     this._titleAbort = null;
   }
 
-  private _onStreamTitle(title: string): void {
+  /** A title gone empty hands over an empty list: the app shows its greeting and the station. */
+  private _onStreamTitle(title: string | null): void {
     if (this._ignoreIcy || title === this._streamTitle) return;
     this._streamTitle = title;
     this._metadataRequest += 1;
-    const [artist, song] = splitStreamTitle(title);
-    this._onAir([artist, song, ''], null);
+    this._onAir(title === null ? [] : [...splitStreamTitle(title), ''], null);
   }
 }

@@ -346,20 +346,26 @@ describe('what is on air, on the web', () => {
     expect(metadata).toEqual([['Nube Norte', 'Kilómetro cero', '']]);
     expect(session.shown).toMatchObject({ title: 'Kilómetro cero', artist: 'Nube Norte' });
 
-    // An empty title is no title: what was shown stays.
+    // An empty title is no title: the app goes back to its greeting and the station's name.
     fixture.reply('/status-json.xsl', status(''));
     await playOn(15_000);
-    await waitFor(() => requestsOf('/status-json.xsl') === 2);
+    await waitFor(() => metadata.length === 2);
+    expect(metadata[1]).toEqual([]);
+    expect(session.shown).toMatchObject({ title: 'Radio Web', artist: '' });
+    // A status page that cannot be read changes nothing.
+    fixture.reply('/status-json.xsl', { body: 'Internal error', status: 500 });
+    await playOn(15_000);
+    await waitFor(() => requestsOf('/status-json.xsl') === 3);
     fixture.reply('/status-json.xsl', status('Sara Quintana - Luz de invierno'));
     await playOn(15_000);
-    await waitFor(() => metadata.length === 2);
-    expect(metadata[1]).toEqual(['Sara Quintana', 'Luz de invierno', '']);
+    await waitFor(() => metadata.length === 3);
+    expect(metadata[2]).toEqual(['Sara Quintana', 'Luz de invierno', '']);
 
     await radio.pause();
     await jest.advanceTimersByTimeAsync(60_000);
     await flushAsync(20);
     // Only the small status request, never a second listener connection to the stream.
-    expect(requestsOf('/status-json.xsl')).toBe(3);
+    expect(requestsOf('/status-json.xsl')).toBe(4);
     expect(requestsOf('/live.mp3')).toBe(0);
   });
 

@@ -102,16 +102,16 @@ describe('reading the title from the server', () => {
   });
 
   it('asks the stream itself only where that is allowed, and gives up on a stream without titles', async () => {
-    expect(await read('unknown', false)).toEqual({ source: 'none', title: null });
+    expect(await read('unknown', false)).toEqual({ source: 'none', title: undefined });
     expect(fixture.requests).not.toContain('/live.mp3');
     fixture.reply('/live.mp3', { body: new Uint8Array(64), contentType: 'audio/mpeg' });
-    expect(await read('unknown', true)).toEqual({ source: 'none', title: null });
+    expect(await read('unknown', true)).toEqual({ source: 'none', title: undefined });
     expect(fixture.requests.filter((path) => path === '/live.mp3')).toHaveLength(1);
   });
 
   it('keeps a status page that fails once as the source', async () => {
     fixture.reply('/status-json.xsl', { body: 'Internal error', status: 500 });
-    expect(await read('icecast')).toEqual({ source: 'icecast', title: null });
+    expect(await read('icecast')).toEqual({ source: 'icecast', title: undefined });
     expect(fixture.requests).toEqual(['/status-json.xsl']);
   });
 });

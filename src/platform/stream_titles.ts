@@ -8,8 +8,11 @@ export type TitleSource = 'unknown' | 'icecast' | 'shoutcast' | 'in-band' | 'non
 
 export interface TitleReading {
   source: TitleSource;
-  /** The title on air; null when there is none (an empty title counts as none). */
-  title: string | null;
+  /**
+   * The title on air; null when the server says there is none (an empty title counts as none),
+   * undefined when it could not be read.
+   */
+  title: string | null | undefined;
 }
 
 type JsonObject = Record<string, unknown>;
@@ -112,23 +115,24 @@ export async function readStreamTitle(
   signal: AbortSignal,
 ): Promise<TitleReading> {
   if (source === 'icecast' || source === 'shoutcast') {
-    const title = await readStatusPage(fetchFn, streamUrl, source, signal);
-    return { source, title: title ?? null };
+    return { source, title: await readStatusPage(fetchFn, streamUrl, source, signal) };
   }
   if (source === 'unknown') {
     for (const kind of ['icecast', 'shoutcast'] as const) {
       const title = await readStatusPage(fetchFn, streamUrl, kind, signal);
       if (title !== undefined) return { source: kind, title };
-      if (signal.aborted) return { source, title: null };
+      if (signal.aborted) return { source, title: undefined };
     }
-    if (!inBandAllowed) return { source: 'none', title: null };
+    if (!inBandAllowed) return { source: 'none', title: undefined };
   }
-  if (source === 'none') return { source, title: null };
+  if (source === 'none') return { source, title: undefined };
   try {
     const title = await readIcyTitle(fetchFn, streamUrl, signal);
     // A stream without ICY blocks is not asked again.
-    return title === null ? { source: 'none', title } : { source: 'in-band', title: orNull(title) };
+    return title === null
+      ? { source: 'none', title: undefined }
+      : { source: 'in-band', title: orNull(title) };
   } catch {
-    return { source: signal.aborted ? 'in-band' : 'none', title: null };
+    return { source: signal.aborted ? 'in-band' : 'none', title: undefined };
   }
 }
