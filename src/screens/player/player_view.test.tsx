@@ -102,7 +102,7 @@ describe('PlayerView', () => {
       const style = StyleSheet.flatten(screen.getByTestId('cover').props.style);
       expect([style.width, style.height]).toEqual([side, side]);
     } finally {
-      Dimensions.set({ window, screen: window });
+      await act(() => Dimensions.set({ window, screen: window }));
     }
   });
 
