@@ -1,4 +1,5 @@
 import { Background } from '../platform/background';
+import type { FetchLike } from '../platform/icy_metadata';
 
 /** Decodes UTF-8 strictly: malformed bytes are an error, never replacement characters. */
 export function decodeUtf8(bytes: Uint8Array): string {
@@ -41,23 +42,93 @@ function decodeUtf8Fallback(bytes: Uint8Array): string {
   return text;
 }
 
+/** Bounds on one request: the whole reply must have arrived within `timeoutMs`, in `maxBytes`. */
+export interface FetchLimits {
+  timeoutMs?: number;
+  maxBytes?: number;
+}
+
+/** A reply body cut off at its size limit; it counts as unreadable. */
+export class ReplyTooLarge extends Error {}
+
+// A poll must end before the next one is due, so a hung backend never holds more than one
+// request of a service open, and never the browser's few connections the stream needs.
+const longestPollMs = 10_000;
+const pollEndsBeforeNextMs = 100;
+
+/** The largest now-playing or banner reply; anything longer is no reply of those formats. */
+export const maxPollReplyBytes = 256 * 1024;
+
+/** The limits of one poll of a service that polls every `periodMs`. */
+export function pollLimits(periodMs: number): Required<FetchLimits> {
+  return {
+    timeoutMs: Math.max(1, Math.min(longestPollMs, periodMs - pollEndsBeforeNextMs)),
+    maxBytes: maxPollReplyBytes,
+  };
+}
+
+async function readBounded(
+  body: ReadableStream<Uint8Array>,
+  maxBytes: number,
+): Promise<Uint8Array> {
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    if (length > maxBytes) {
+      void reader.cancel().catch(() => {});
+      throw new ReplyTooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
 /**
- * One plain GET whose body is read as UTF-8 JSON. The status code is not looked at: only the body
- * counts. `timeoutMs` aborts a reply that never comes.
+ * One plain GET, its whole body as bytes. The status code is not looked at. A reply that has not
+ * fully arrived within the time limit, or grows past the size limit, is dropped and its
+ * connection closed.
  */
-export async function fetchJson(url: string, timeoutMs?: number): Promise<unknown> {
+export async function fetchBytes(
+  url: string,
+  { timeoutMs, maxBytes = Infinity }: FetchLimits = {},
+  fetchImpl: FetchLike = fetch as unknown as FetchLike,
+): Promise<Uint8Array> {
   const controller = new AbortController();
+  // On the app's clock, which keeps time while the screen is off.
   const cancelTimer =
     timeoutMs === undefined
       ? undefined
       : Background.clock.after(timeoutMs, () => controller.abort());
   try {
-    const response = await fetch(url, { signal: controller.signal });
-    const body = new Uint8Array(await response.arrayBuffer());
-    return JSON.parse(decodeUtf8(body)) as unknown;
+    const response = await fetchImpl(url, { signal: controller.signal });
+    const declared = Number(response.headers.get('content-length') ?? NaN);
+    if (declared > maxBytes) throw new ReplyTooLarge();
+    // Engines without streaming bodies still get the time limit, and the size check afterwards.
+    const bytes = response.body
+      ? await readBounded(response.body, maxBytes)
+      : new Uint8Array(await response.arrayBuffer());
+    if (bytes.length > maxBytes) throw new ReplyTooLarge();
+    return bytes;
   } finally {
     cancelTimer?.();
+    // Ends a reply left unread, so its connection goes back to the pool.
+    controller.abort();
   }
+}
+
+/** One plain GET whose body is read as UTF-8 JSON; only the body counts. */
+export async function fetchJson(url: string, limits?: FetchLimits): Promise<unknown> {
+  return JSON.parse(decodeUtf8(await fetchBytes(url, limits))) as unknown;
 }
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {

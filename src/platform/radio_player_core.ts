@@ -1,3 +1,4 @@
+import { fetchPicture } from '../helpers/picture_limits';
 import { Background } from './background';
 import { NativeChannels, type ChannelValue, type EventSink } from './channels';
 import { splitStreamTitle, type FetchLike } from './icy_metadata';
@@ -460,19 +461,7 @@ export class RadioPlayerCore {
   }
 
   private async _fetchPicture(url: string): Promise<Uint8Array | null> {
-    if (!isWebUrl(url)) return null;
-    const abort = new AbortController();
-    const timer = this._schedule(fetchTimeoutMs, () => abort.abort());
-    try {
-      const response = await this._fetch(url, { signal: abort.signal });
-      if (!response.ok) return null;
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return bytes.length > 0 ? bytes : null;
-    } catch {
-      return null;
-    } finally {
-      timer.cancel();
-    }
+    return isWebUrl(url) ? fetchPicture(url, this._fetch) : null;
   }
 
   private _showNowPlaying(): void {

@@ -9,6 +9,7 @@ import {
 } from '../test_support/fake_expo_audio';
 import { fakeFiles as files } from '../test_support/fake_expo_file_system';
 import { startHttpFixture, type HttpFixture } from '../test_support/http_fixture';
+import { pictureHeader } from '../test_support/picture_bytes';
 import { BinaryMessageChannel, MethodChannel, NativeChannels } from './channels';
 import { radioPlayerHost } from './radio_player_host';
 import { flushAsync, waitFor } from '../test_support/wait_for';
@@ -318,7 +319,7 @@ describe('notification controls', () => {
 
 describe('what is on air', () => {
   let fixture: HttpFixture;
-  const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
+  const picture = pictureHeader('png', 2, 2);
   const cover = new Uint8Array([0xff, 0xd8, 9, 9]);
 
   beforeAll(async () => {

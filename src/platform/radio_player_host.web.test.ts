@@ -3,6 +3,7 @@ import { URL as NodeURL } from 'node:url';
 
 import { RadioPlayer } from '../radio_player/radio_player';
 import { startHttpFixture, type HttpFixture } from '../test_support/http_fixture';
+import { pictureHeader } from '../test_support/picture_bytes';
 import { MethodChannel, NativeChannels } from './channels';
 import type { FetchLike } from './icy_metadata';
 import {
@@ -276,8 +277,8 @@ describe('playback on the web', () => {
 
 describe('what is on air, on the web', () => {
   let fixture: HttpFixture;
-  const first = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 7, 7]);
-  const second = new Uint8Array([0xff, 0xd8, 0xff, 8, 8]);
+  const first = pictureHeader('png', 7, 7);
+  const second = pictureHeader('jpeg', 8, 8);
 
   beforeAll(async () => {
     fixture = await startHttpFixture();

@@ -129,7 +129,7 @@ export class ConfigService {
   static async init(): Promise<void> {
     let reply: unknown;
     try {
-      reply = await fetchJson(backendUrl('/items/radio'), configTimeoutMs);
+      reply = await fetchJson(backendUrl('/items/radio'), { timeoutMs: configTimeoutMs });
     } catch {
       return;
     }

@@ -269,22 +269,25 @@ describe('CustomAdsService polling', () => {
     expect(onAds.mock.calls[0]![0][3]).toBe('Café Luna');
   });
 
-  it('compares polls in the order their replies arrive', async () => {
+  it('takes a slow reply that comes within its limit, and drops one that does not', async () => {
     const server = await startHeldHttpServer();
     process.env.EXPO_PUBLIC_BACKEND_URL = server.baseUrl;
     try {
       const { onAds, ads } = service();
       const timer = ads.start();
-      jest.advanceTimersByTime(40_000);
+      jest.advanceTimersByTime(20_000);
+      await waitFor(() => server.held.length === 1, 'the first poll');
+      jest.advanceTimersByTime(9_000);
+      server.held[0]!.answer(JSON.stringify({ ad: { ...cafe, title: 'Lento' } }));
+      await waitFor(() => onAds.mock.calls.length === 1, 'the slow reply');
+      jest.advanceTimersByTime(11_000);
+      await waitFor(() => server.held.length === 1, 'the second poll');
+      await advance(10_000, 1);
       timer.cancel();
-      await waitFor(() => server.held.length === 2, 'two polls in flight');
-      const [first, second] = server.held;
-      second!.answer(JSON.stringify({ ad: { ...cafe, title: 'Segundo' } }));
-      await waitFor(() => onAds.mock.calls.length === 1, 'the second reply');
-      first!.answer(JSON.stringify({ ad: { ...cafe, title: 'Primero' } }));
-      await advance(0);
-      expect(onAds.mock.calls.map(([list]) => list[3])).toEqual(['Segundo', 'Primero']);
-      expect(ads.lastAds?.[3]).toBe('Primero');
+      expect(onAds.mock.calls.map(([list]) => list)).toEqual([
+        ['7', '', server.baseUrl + '/assets/banner-cafe.png', 'Lento'],
+        emptyAdList,
+      ]);
     } finally {
       process.env.EXPO_PUBLIC_BACKEND_URL = base;
       await server.close();

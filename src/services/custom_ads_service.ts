@@ -1,4 +1,4 @@
-import { fetchJson, isJsonObject } from '../helpers/http_json';
+import { fetchJson, isJsonObject, pollLimits, type FetchLimits } from '../helpers/http_json';
 import { sameList } from '../helpers/lists';
 import { PeriodicTimer } from '../helpers/periodic_timer';
 import { unawaited } from '../helpers/unawaited';
@@ -66,6 +66,7 @@ export function adFromReply(reply: unknown): Ad {
 export class CustomAdsService {
   readonly onAds: (ads: AdList) => unknown;
   private _lastAds: AdList | null = null;
+  private _limits: FetchLimits = {};
 
   constructor(onAds: (ads: AdList) => unknown) {
     this.onAds = onAds;
@@ -80,17 +81,20 @@ export class CustomAdsService {
     const seconds = ConfigService.ad_duration;
     // A period of zero would poll without pause.
     const periodSeconds = seconds > 0 ? seconds : defaultAdPeriodSeconds;
-    return new PeriodicTimer(periodSeconds * 1000, (timer) => {
+    const periodMs = periodSeconds * 1000;
+    this._limits = pollLimits(periodMs);
+    return new PeriodicTimer(periodMs, (timer) => {
       void this._parser(timer);
     });
   }
 
-  // Polls are not serialised; each compares with `lastAds` when its own reply comes. The list is
-  // remembered before the impression is logged, so a poll landing meanwhile sees it as current.
+  // Polls are not serialised, and each ends before the next is due; each compares with `lastAds`
+  // when its own reply comes. The list is remembered before the impression is logged, so a poll
+  // landing meanwhile sees it as current.
   private async _parser(_timer: PeriodicTimer): Promise<void> {
     let ad: Ad;
     try {
-      ad = adFromReply(await fetchJson(backendUrl('/ads/now')));
+      ad = adFromReply(await fetchJson(backendUrl('/ads/now'), this._limits));
     } catch {
       if (sameList(emptyAdList, this._lastAds)) return;
       this._lastAds = emptyAdList;

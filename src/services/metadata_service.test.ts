@@ -212,22 +212,22 @@ describe('MetadataService polling', () => {
     expect(fetchSpy).toHaveBeenCalledTimes(1);
   });
 
-  it('lets a slow poll overlap the next one; each compares when its own reply comes', async () => {
+  it('takes a slow reply that comes within 10 s, and drops one that does not', async () => {
     const server = await startHeldHttpServer();
     try {
       ConfigService.metadata_url = server.baseUrl + 'api/now';
       const { onMetadata, metadata } = service();
       metadata.start();
-      jest.advanceTimersByTime(30_000);
+      jest.advanceTimersByTime(15_000);
+      await waitFor(() => server.held.length === 1, 'the first poll');
+      jest.advanceTimersByTime(9_000);
+      server.held[0]!.answer(JSON.stringify({ status: 'OK', artist_name: 'Lenta' }));
+      await waitFor(() => onMetadata.mock.calls.length === 1, 'the slow reply');
+      jest.advanceTimersByTime(6_000);
+      await waitFor(() => server.held.length === 1, 'the second poll');
+      await tick(10_000);
+      expect(onMetadata.mock.calls).toEqual([[['Lenta', '', '']], [fallback]]);
       metadata.stop();
-      await waitFor(() => server.held.length === 2, 'two polls in flight');
-      const [first, second] = server.held;
-      second!.answer(JSON.stringify({ status: 'OK', artist_name: 'Segunda' }));
-      await waitFor(() => onMetadata.mock.calls.length === 1, 'the second reply');
-      first!.answer(JSON.stringify({ status: 'OK', artist_name: 'Primera' }));
-      await tick(0);
-      expect(onMetadata.mock.calls).toEqual([[['Segunda', '', '']], [['Primera', '', '']]]);
-      expect(metadata.lastMetadata).toEqual(['Primera', '', '']);
     } finally {
       await server.close();
     }

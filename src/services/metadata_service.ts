@@ -1,5 +1,5 @@
 import { timeOfDayGreeting } from '../helpers/greeting';
-import { fetchJson, isJsonObject } from '../helpers/http_json';
+import { fetchJson, isJsonObject, pollLimits } from '../helpers/http_json';
 import { sameList } from '../helpers/lists';
 import { PeriodicTimer } from '../helpers/periodic_timer';
 import { unawaited } from '../helpers/unawaited';
@@ -63,11 +63,12 @@ export class MetadataService {
   }
 
   // Polls are not serialised: a slow reply does not hold the next tick, and each poll compares
-  // with the list handed over last when its own reply comes.
+  // with the list handed over last when its own reply comes. Each ends before the next is due.
   private async _parser(_timer: PeriodicTimer): Promise<void> {
     let list: MetadataList;
     try {
-      list = metadataFromReply(await fetchJson(ConfigService.metadata_url), this._fallback());
+      const reply = await fetchJson(ConfigService.metadata_url, pollLimits(metadataPollPeriodMs));
+      list = metadataFromReply(reply, this._fallback());
     } catch {
       list = this._fallback();
     }

@@ -5,13 +5,20 @@ import {
   type ServerResponse,
 } from 'node:http';
 
+import { setInterval as realSetInterval, clearInterval as realClearInterval } from 'node:timers';
+
 import { listenOnLoopback } from './loopback_server';
 
-/** What the fixture answers: a body (text or bytes), a status, or no answer at all. */
+/**
+ * What the fixture answers: a body (text or bytes), a status, no answer at all, or a reply that
+ * never ends, repeating `endless` as fast as the client takes it or once every `everyMs` (on the
+ * real clock, whatever the test's timers are).
+ */
 export type FixtureReply =
   | { body: string | Uint8Array; status?: number; contentType?: string }
   | { hang: true }
-  | { drop: true };
+  | { drop: true }
+  | { endless: string | Uint8Array; contentType?: string; everyMs?: number };
 
 export interface HttpFixture {
   /** Base URL with a trailing slash, as the app's build setting has it. */
@@ -20,7 +27,11 @@ export interface HttpFixture {
   requests: string[];
   /** The headers of those requests, in the same order. */
   requestHeaders: IncomingHttpHeaders[];
+  /** Requests whose connection is still open, now and at most so far. */
+  open: { now: number; most: number };
   reply(path: string, reply: FixtureReply): void;
+  /** Resolves once no request is open any more. */
+  idle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -29,10 +40,14 @@ export async function startHttpFixture(): Promise<HttpFixture> {
   const replies = new Map<string, FixtureReply>();
   const requests: string[] = [];
   const requestHeaders: IncomingHttpHeaders[] = [];
+  const open = { now: 0, most: 0 };
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const path = request.url ?? '';
     requests.push(path);
     requestHeaders.push(request.headers);
+    open.now += 1;
+    open.most = Math.max(open.most, open.now);
+    response.on('close', () => (open.now -= 1));
     const reply = replies.get(path);
     if (!reply) {
       response.writeHead(404).end();
@@ -41,6 +56,20 @@ export async function startHttpFixture(): Promise<HttpFixture> {
     if ('hang' in reply) return;
     if ('drop' in reply) {
       request.socket.destroy();
+      return;
+    }
+    if ('endless' in reply) {
+      response.writeHead(200, { 'Content-Type': reply.contentType ?? 'application/json' });
+      const write = () => {
+        while (!response.destroyed && response.write(reply.endless));
+      };
+      if (reply.everyMs === undefined) {
+        response.on('drain', write);
+        write();
+      } else {
+        const timer = realSetInterval(() => response.write(reply.endless), reply.everyMs);
+        response.on('close', () => realClearInterval(timer));
+      }
       return;
     }
     response.writeHead(reply.status ?? 200, {
@@ -53,7 +82,11 @@ export async function startHttpFixture(): Promise<HttpFixture> {
     baseUrl,
     requests,
     requestHeaders,
+    open,
     reply: (path, reply) => replies.set(path, reply),
+    idle: async () => {
+      while (open.now > 0) await new Promise((resolve) => setImmediate(resolve));
+    },
     close,
   };
 }
@@ -87,6 +120,10 @@ export function setUpBackendFixture(): Omit<HttpFixture, 'close'> {
     get requestHeaders() {
       return started().requestHeaders;
     },
+    get open() {
+      return started().open;
+    },
     reply: (path, reply) => started().reply(path, reply),
+    idle: () => started().idle(),
   };
 }

@@ -7,6 +7,9 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { storeReview as platformStoreReview, type StoreReview } from '../platform/store_review';
 import { ConfigService, defaultSettings } from '../services/config_service';
+import { setUpBackendFixture } from '../test_support/http_fixture';
+import { pictureHeader } from '../test_support/picture_bytes';
+import { watchPictureLoads } from '../test_support/picture_loads';
 import { Screen } from './screen';
 import {
   drawerEntries,
@@ -43,6 +46,8 @@ jest.mock('expo-asset', () => ({
   },
 }));
 
+const fixture = setUpBackendFixture();
+
 const station: DrawerSettings = {
   title: 'Radio Aurora 99.1',
   instagram: 'https://instagram.example/radioaurora',
@@ -62,6 +67,8 @@ const alwaysShown = ['Timer', 'Calificanos', 'Política de privacidad', 'Compart
 beforeEach(() => {
   jest.clearAllMocks();
   ConfigService.resetForTests();
+  // Pictures come only in the tests that serve them; elsewhere they never arrive.
+  fixture.reply('//assets/station.png', { hang: true });
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -315,6 +322,8 @@ describe('Sidebar in the root page', () => {
   });
 
   it('keeps the header at least 161 plus the status bar tall, with the picture contained', async () => {
+    fixture.reply('//assets/station.png', { body: pictureHeader('png', 88, 88) });
+    const picturesLoaded = watchPictureLoads();
     await renderRoot({ descriptions: '' });
     expect(screen.queryByText('La radio de la costa')).toBeNull();
     const header = screen.container.queryAll(
@@ -322,10 +331,12 @@ describe('Sidebar in the root page', () => {
     );
     expect(header.length).toBeGreaterThan(0);
     expect(StyleSheet.flatten(header[0]!.props.style)).toMatchObject({ paddingTop: 16 + 24 });
+    await picturesLoaded();
     const picture = screen.container.queryAll(
       (node) => node.props.contentFit === 'contain' && node.props.source?.[0]?.uri,
     )[0];
-    expect(picture?.props.source[0].uri).toMatch(/\/\/assets\/station\.png$/);
+    expect(fixture.requests).toContain('//assets/station.png');
+    expect(picture?.props.source[0].uri).toMatch(/^data:/);
   });
 
   it('leaves the picture space empty when no picture is set', async () => {

@@ -1,6 +1,5 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { Asset } from 'expo-asset';
-import { Image } from 'expo-image';
 import { memo, useContext, useEffect, useRef, useState } from 'react';
 import {
   Platform,
@@ -24,6 +23,7 @@ import { ConfigService, type Settings } from '../services/config_service';
 import { AppTheme } from '../theme';
 import { edgeInsetsAll, MarkdownDataDialog } from './markdown';
 import { useDrawerControl } from './drawer_control';
+import { NetworkPicture } from './network_picture';
 
 /** The Material icons the drawer uses, drawn from their 24 x 24 outlined glyphs. */
 export const materialIcons = {
@@ -349,8 +349,8 @@ const _Header = function Header() {
     >
       <View style={styles.picture}>
         {picture ? (
-          <Image
-            source={{ uri: assetUrl(picture) }}
+          <NetworkPicture
+            uri={assetUrl(picture)}
             contentFit="contain"
             style={styles.pictureImage}
             accessible={false}

@@ -3,6 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
 import { ConfigService } from '../../services/config_service';
+import { setUpBackendFixture } from '../../test_support/http_fixture';
+import { pictureHeader } from '../../test_support/picture_bytes';
+import { watchPictureLoads } from '../../test_support/picture_loads';
 import { AboutView } from './about_view';
 
 // Only root pages have a drawer; its native animation modules are not needed here.
@@ -16,6 +19,8 @@ const navigation = {
   reset: jest.fn(),
   isFocused: jest.fn(() => true),
 };
+
+const fixture = setUpBackendFixture();
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -53,9 +58,13 @@ describe('AboutView', () => {
   });
 
   it('shows the station picture from the backend, cover fit, natural size up to the panel', async () => {
+    fixture.reply('//assets/station.png', { body: pictureHeader('png', 300, 200) });
+    const picturesLoaded = watchPictureLoads();
     await renderAbout({ about_us_image: 'station.png' });
+    await picturesLoaded();
     const [picture] = pictures();
-    expect(picture?.props.source[0].uri).toMatch(/\/\/assets\/station\.png$/);
+    expect(fixture.requests).toContain('//assets/station.png');
+    expect(picture?.props.source[0].uri).toMatch(/^data:/);
     expect(picture?.props.contentFit).toBe('cover');
     await act(() => {
       picture?.props.onLoad({ nativeEvent: { source: { width: 300, height: 200 } } });

@@ -1,4 +1,4 @@
-import { Image, type ImageLoadEventData } from 'expo-image';
+import type { ImageLoadEventData } from 'expo-image';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +6,7 @@ import { assetUrl } from '../../services/backend';
 import { ConfigService } from '../../services/config_service';
 import { AppTheme } from '../../theme';
 import { edgeInsetsAll, MarkdownDataText, type EdgeInsets } from '../../widgets/markdown';
+import { NetworkPicture } from '../../widgets/network_picture';
 import { Screen } from '../../widgets/screen';
 
 /** A titled section: the heading in the accent red over a rounded dark panel. */
@@ -62,8 +63,8 @@ const _Profile = function Profile() {
   return (
     <_Container title="Perfil" insets={profileInsets}>
       {picture ? (
-        <Image
-          source={{ uri: assetUrl(picture) }}
+        <NetworkPicture
+          uri={assetUrl(picture)}
           contentFit="cover"
           onLoad={onLoad}
           accessible={false}

@@ -6,6 +6,8 @@ import { Analytics } from '../../platform/analytics';
 import { ConfigService } from '../../services/config_service';
 import { deferred, FakeNativeSide } from '../../test_support/fake_native_side';
 import { setUpBackendFixture } from '../../test_support/http_fixture';
+import { pictureHeader } from '../../test_support/picture_bytes';
+import { watchPictureLoads } from '../../test_support/picture_loads';
 import { flushAsync, waitFor } from '../../test_support/wait_for';
 import {
   connectionStatusTexts,
@@ -35,6 +37,10 @@ beforeEach(() => {
   Analytics.resetForTests();
   native = FakeNativeSide.install();
   native.volumeLevel = 40;
+  // Pictures come only in the tests that serve them; elsewhere they never arrive.
+  for (const name of ['logo.png', 'cafe.png', 'libros.png', 'rota.png']) {
+    fixture.reply(`//assets/${name}`, { hang: true });
+  }
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -79,15 +85,21 @@ async function nextAdPoll(viewModel: PlayerViewModel) {
 
 describe('PlayerView', () => {
   it('shows the station, the greeting and the station logo letterboxed while nothing is on air', async () => {
+    fixture.reply('//assets/logo.png', { body: pictureHeader('png', 200, 100) });
+    const picturesLoaded = watchPictureLoads();
     await showPage();
     expect(screen.getByRole('heading', { name: 'Radio Prueba' })).toBeTruthy();
     expect(screen.getByText('Buenos días')).toBeTruthy();
     // The top bar and the song-title line both show the station.
     expect(screen.getAllByText('Radio Prueba')).toHaveLength(2);
-    const cover = screen.getByTestId('cover-current');
-    const picture = cover.queryAll((node) => node.props.contentFit !== undefined)[0]!;
-    expect(picture.props.contentFit).toBe('contain');
-    expect(picture.props.source).toEqual([{ uri: fixture.baseUrl + '/assets/logo.png' }]);
+    const picture = () =>
+      screen
+        .getByTestId('cover-current')
+        .queryAll((node) => node.props.contentFit !== undefined)[0]!;
+    expect(picture().props.contentFit).toBe('contain');
+    await picturesLoaded();
+    expect(fixture.requests).toContain('//assets/logo.png');
+    expect(picture().props.source[0].uri).toMatch(/^data:/);
   });
 
   it.each([
@@ -194,15 +206,20 @@ describe('the sponsor banner slot', () => {
     ['Café del Puerto', 'Café del Puerto'],
     [null, 'Patrocinador'],
   ])('shows the banner picture, named by the title %s', async (title, label) => {
+    fixture.reply('//assets/cafe.png', { body: pictureHeader('jpeg', 600, 150) });
+    const picturesLoaded = watchPictureLoads();
+    const requestsBefore = fixture.requests.length;
     fixture.reply(
       '//ads/now',
       adReply({ id: 7, target_url: 'https://cafe.example/', banner: 'cafe.png', title }),
     );
     const viewModel = await showPage();
     await nextAdPoll(viewModel);
+    await picturesLoaded();
     const link = screen.getByRole('link', { name: label });
     const loading = bannerImage('banner-loading')!;
-    expect(loading.props.source).toEqual([{ uri: fixture.baseUrl + '/assets/cafe.png' }]);
+    expect(fixture.requests).toContain('//assets/cafe.png');
+    expect(loading.props.source[0].uri).toMatch(/^data:/);
     // Until the picture has loaded its height is unknown: it loads out of sight.
     expect(StyleSheet.flatten(loading.props.style)).toMatchObject({
       position: 'absolute',
@@ -215,17 +232,22 @@ describe('the sponsor banner slot', () => {
     );
     expect(screen.getByRole('link', { name: label })).toBe(link);
     const picture = bannerImage('banner-picture')!;
-    expect(picture.props.source).toEqual([{ uri: fixture.baseUrl + '/assets/cafe.png' }]);
+    // The picture that moves into place is the one that loaded, not fetched again.
+    expect(picture.props.source).toEqual(loading.props.source);
+    const requests = fixture.requests.slice(requestsBefore);
+    expect(requests.filter((path) => path === '//assets/cafe.png')).toHaveLength(1);
     expect(StyleSheet.flatten(picture.props.style).height).toBeCloseTo(width / 4, 6);
     expect(bannerImage('banner-loading')).toBeNull();
   });
 
   it('keeps the shown banner until the next one has loaded; an empty ad list removes it', async () => {
-    const cafe = fixture.baseUrl + '/assets/cafe.png';
-    const books = fixture.baseUrl + '/assets/libros.png';
+    fixture.reply('//assets/cafe.png', { body: pictureHeader('png', 400, 100) });
+    fixture.reply('//assets/libros.png', { body: pictureHeader('png', 400, 200) });
+    fixture.reply('//assets/rota.png', { body: 'not a picture' });
+    const picturesLoaded = watchPictureLoads();
     const shownPicture = () => {
       const picture = bannerImage('banner-picture')!;
-      return [picture.props.source[0].uri, StyleSheet.flatten(picture.props.style).height];
+      return [picture.props.source?.[0]?.uri, StyleSheet.flatten(picture.props.style).height];
     };
     fixture.reply(
       '//ads/now',
@@ -233,12 +255,15 @@ describe('the sponsor banner slot', () => {
     );
     const viewModel = await showPage();
     await nextAdPoll(viewModel);
+    await picturesLoaded();
+    const cafe = bannerImage('banner-loading')!.props.source[0].uri;
     await act(async () =>
       bannerImage('banner-loading')!.props.onLoad({
         nativeEvent: { source: { width: 400, height: 100 } },
       }),
     );
     const [, cafeHeight] = shownPicture();
+    expect(shownPicture()[0]).toBe(cafe);
 
     fixture.reply(
       '//ads/now',
@@ -246,7 +271,10 @@ describe('the sponsor banner slot', () => {
     );
     await nextAdPoll(viewModel);
     expect(shownPicture()).toEqual([cafe, cafeHeight]);
-    expect(bannerImage('banner-loading')!.props.source).toEqual([{ uri: books }]);
+    await picturesLoaded();
+    expect(shownPicture()).toEqual([cafe, cafeHeight]);
+    const books = bannerImage('banner-loading')!.props.source[0].uri;
+    expect(books).not.toBe(cafe);
     await act(async () =>
       bannerImage('banner-loading')!.props.onLoad({
         nativeEvent: { source: { width: 400, height: 200 } },
@@ -260,10 +288,9 @@ describe('the sponsor banner slot', () => {
       adReply({ id: 9, target_url: null, banner: 'rota.png', title: 'C' }),
     );
     await nextAdPoll(viewModel);
-    await act(async () =>
-      bannerImage('banner-loading')!.props.onError({ nativeEvent: { error: 'not a picture' } }),
-    );
-    expect(shownPicture()).toEqual([fixture.baseUrl + '/assets/rota.png', 0]);
+    await picturesLoaded();
+    expect(bannerImage('banner-loading')).toBeNull();
+    expect(shownPicture()).toEqual([undefined, 0]);
 
     fixture.reply('//ads/now', { body: 'not json' });
     await nextAdPoll(viewModel);

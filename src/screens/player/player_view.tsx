@@ -23,6 +23,7 @@ import { AppTheme, argbToCss, pageBackground, withOpacity } from '../../theme';
 import { ExpandedBox } from '../../widgets/expanded_box';
 import { FadedBox } from '../../widgets/faded_box';
 import { Marquee } from '../../widgets/marquee';
+import { NetworkPicture, useNetworkPicture } from '../../widgets/network_picture';
 import { Screen, pageMargin, useColumnWidth } from '../../widgets/screen';
 import { VolumeSlider } from '../../widgets/volume_slider';
 import { PlayerViewModel } from './player_viewmodel';
@@ -291,18 +292,22 @@ interface LoadedBanner {
 function BannerPicture({ uri, width }: { uri: string; width: number }) {
   const [shown, setShown] = useState<LoadedBanner | null>(null);
   const loading = shown?.uri === uri ? null : uri;
+  const shownSource = useNetworkPicture(shown?.uri ?? null);
+  const loadingSource = useNetworkPicture(loading);
   const loaded = (aspect: number) => setShown({ uri, aspect });
   const onLoad = (event: ImageLoadEventData) => {
     const { width: w, height: h } = event.source;
     loaded(w > 0 && h > 0 ? h / w : 0);
   };
+  // A picture that cannot be had takes the old one's place at no height, as one that fails to load.
+  if (loading !== null && loadingSource === null) setShown({ uri: loading, aspect: 0 });
   // Keyed by address, so the picture that has loaded is the one that moves into place.
   return (
     <>
       {shown ? (
         <Image
           key={shown.uri}
-          source={{ uri: shown.uri }}
+          source={shownSource ? { uri: shownSource } : null}
           style={{ width, height: width * shown.aspect }}
           contentFit="fill"
           accessible={false}
@@ -311,10 +316,10 @@ function BannerPicture({ uri, width }: { uri: string; width: number }) {
       ) : (
         <View style={styles.noBanner} />
       )}
-      {loading ? (
+      {loading && loadingSource ? (
         <Image
           key={loading}
-          source={{ uri: loading }}
+          source={{ uri: loadingSource }}
           style={[styles.bannerLoading, { width, height: width * (shown?.aspect || 0.25) }]}
           contentFit="fill"
           onLoad={onLoad}
@@ -372,8 +377,8 @@ class _PlayerViewState {
         accessible={false}
       />
     ) : (
-      <Image
-        source={{ uri: assetUrl(ConfigService.about_us_image) }}
+      <NetworkPicture
+        uri={assetUrl(ConfigService.about_us_image)}
         style={styles.fill}
         contentFit="contain"
         accessible={false}

@@ -1,0 +1,72 @@
+import { Image, type ImageProps } from 'expo-image';
+import { useEffect, useState } from 'react';
+
+import { fetchPicture } from '../helpers/picture_limits';
+import { createArtworkPicture, type ArtworkPicture } from '../radio_player/artwork_picture';
+
+interface HeldPicture {
+  users: number;
+  /** The picture once it has come: null when it failed or is too large to draw. */
+  picture: ArtworkPicture | null | undefined;
+  arrived: Promise<void>;
+}
+
+// Pictures in use, one fetch per address however many places show it. A picture is freed a
+// moment after its last user lets go, so a user taking it over in the same update keeps it.
+const held = new Map<string, HeldPicture>();
+
+function hold(uri: string): HeldPicture {
+  let entry = held.get(uri);
+  if (!entry) {
+    const created: HeldPicture = { users: 0, picture: undefined, arrived: Promise.resolve() };
+    created.arrived = fetchPicture(uri).then((bytes) => {
+      created.picture = bytes ? createArtworkPicture(bytes) : null;
+      if (held.get(uri) !== created) created.picture?.release();
+    });
+    held.set(uri, created);
+    entry = created;
+  }
+  entry.users += 1;
+  return entry;
+}
+
+function letGo(uri: string, entry: HeldPicture): void {
+  entry.users -= 1;
+  queueMicrotask(() => {
+    if (entry.users > 0 || held.get(uri) !== entry) return;
+    held.delete(uri);
+    entry.picture?.release();
+  });
+}
+
+/**
+ * The picture at `uri`, fetched within the picture limits and kept in memory: the source to draw
+ * once it has come, null when it failed or is too large in bytes or pixels, undefined meanwhile.
+ */
+export function useNetworkPicture(uri: string | null): string | null | undefined {
+  const [, setArrivals] = useState(0);
+  useEffect(() => {
+    if (uri === null) return;
+    const entry = hold(uri);
+    let current = true;
+    void entry.arrived.then(() => {
+      if (current) setArrivals((count) => count + 1);
+    });
+    return () => {
+      current = false;
+      letGo(uri, entry);
+    };
+  }, [uri]);
+  if (uri === null) return undefined;
+  const picture = held.get(uri)?.picture;
+  return picture === undefined ? undefined : (picture?.uri ?? null);
+}
+
+/**
+ * A picture from the backend, fetched within the picture limits and drawn from memory. One that
+ * fails, takes too long, or is too large in bytes or pixels leaves its space empty.
+ */
+export function NetworkPicture({ uri, ...props }: Omit<ImageProps, 'source'> & { uri: string }) {
+  const source = useNetworkPicture(uri);
+  return <Image {...props} source={source ? { uri: source } : null} />;
+}
