@@ -525,6 +525,77 @@ describe('faults', () => {
     expect(() => parseMp3(reply.body)).toThrow(/no MP3 audio frames/);
   });
 
+  /** The first `bytes` of a reply, then the connection is closed. */
+  const firstBytes = (port: number, urlPath: string, bytes: number): Promise<Reply> =>
+    new Promise((resolve, reject) => {
+      const req = http.get({ host: '127.0.0.1', port, path: urlPath, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        let length = 0;
+        res.on('data', (chunk: Buffer) => {
+          chunks.push(chunk);
+          length += chunk.length;
+          if (length < bytes) return;
+          req.destroy();
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          });
+        });
+      });
+      req.on('error', reject);
+    });
+
+  it.each(routes.slice(0, 4))(
+    '%s "endless" begins a reply that goes on past 1 MB, and counts it as open',
+    async (kind, urlPath) => {
+      const server = await start({ faults: { [kind]: 'endless' } });
+      const reply = await firstBytes(server.port, urlPath, 1024 * 1024);
+      expect(reply.status).toBe(200);
+      expect(reply.body.subarray(0, 8)).toEqual(
+        kind === 'assets'
+          ? Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])
+          : Buffer.from('{"paddin'),
+      );
+      expect(json(await request(server.port, '//__demo/state'))).toMatchObject({
+        mostOpen: { [kind]: 1 },
+      });
+    },
+  );
+
+  it.each(routes.slice(0, 4))('%s "live" answers with the live stream', async (kind, urlPath) => {
+    const server = await start({ faults: { [kind]: 'live' } });
+    const reply = await firstBytes(server.port, urlPath, 4096);
+    expect(reply.headers['content-type']).toBe('audio/mpeg');
+    expect(isFrameAligned(reply.body)).toBe(true);
+  });
+
+  it('"oversized" sends 5 MB texts, 5 MB polls and a 16,000 px picture', async () => {
+    const server = await start({
+      faults: {
+        config: 'oversized',
+        nowPlaying: 'oversized',
+        ads: 'oversized',
+        assets: 'oversized',
+      },
+    });
+    const config = json(await request(server.port, '//items/radio')) as {
+      data: Record<string, string>;
+    };
+    expect(Buffer.byteLength(config.data.about_us_text!)).toBeGreaterThanOrEqual(5 * 1024 * 1024);
+    expect(config.data.privacy_text!.split('\n')).toHaveLength(100_000);
+    expect(config.data.title).toBe(loadStation().settings.title);
+    for (const urlPath of ['//now-playing', '//ads/now']) {
+      const reply = await request(server.port, urlPath);
+      expect(reply.body.length).toBeGreaterThan(5 * 1024 * 1024);
+      expect(() => json(reply)).not.toThrow();
+    }
+    const picture = await request(server.port, '//assets/station.png');
+    expect(picture.body.readUInt32BE(16)).toBe(16_000);
+    expect(picture.body.readUInt32BE(20)).toBe(16_000);
+    expect(picture.body.length).toBeLessThan(1024 * 1024);
+  }, 20_000);
+
   it('can be switched off again at run time', async () => {
     const server = await start({ faults: { config: 'malformed' } });
     server.setFault('config', 'none');

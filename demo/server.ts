@@ -23,6 +23,13 @@
  *   malformed  JSON routes: an HTML error page with status 500; assets: status 200 and the
  *              picture's content type, but bytes that are no picture; stream: status 200
  *              audio/mpeg with bytes that are no MP3, then the end
+ *   endless    JSON routes and assets: a reply that begins well and never ends, sent as fast
+ *              as the client takes it
+ *   live       JSON routes and assets: the live MP3 stream instead, as when an address points
+ *              at the stream
+ *   oversized  config: an about text of 5 MB and a privacy text of 100,000 lines; now playing
+ *              and ads: a well-formed reply of 5 MB; assets: a PNG of 16,000 × 16,000 pixels
+ * State reports, per route kind, the requests open now and the most open at once.
  * Switching the stream to "down" also cuts the streams already playing, and "hung" stalls
  * them (they get no bytes, as on a dead link) until the fault is switched off.
  */
@@ -31,11 +38,13 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
+import { encodePng, longMarkdown, manyLines } from './hostile';
 import { fillPlaceholders, loadStation, type Ad, type Song, type StationData } from './station';
 import { ICY_METAINT, IcyInserter, LiveLoop, startListener } from './stream';
 
 export type RouteKind = 'config' | 'nowPlaying' | 'ads' | 'assets' | 'stream';
-export type Fault = 'none' | 'down' | 'slow' | 'hung' | 'malformed';
+export type Fault =
+  'none' | 'down' | 'slow' | 'hung' | 'malformed' | 'endless' | 'live' | 'oversized';
 
 export const ROUTE_KINDS: readonly RouteKind[] = [
   'config',
@@ -44,7 +53,16 @@ export const ROUTE_KINDS: readonly RouteKind[] = [
   'assets',
   'stream',
 ];
-export const FAULTS: readonly Fault[] = ['none', 'down', 'slow', 'hung', 'malformed'];
+export const FAULTS: readonly Fault[] = [
+  'none',
+  'down',
+  'slow',
+  'hung',
+  'malformed',
+  'endless',
+  'live',
+  'oversized',
+];
 export const DEFAULT_PORT = 8787;
 export const ASSETS_DIR = path.join(__dirname, 'assets');
 
@@ -161,6 +179,25 @@ function listen(server: http.Server, port: number, host: string): Promise<void> 
   });
 }
 
+const hostileTextBytes = 5 * 1024 * 1024;
+const hostileLines = 100_000;
+const hostilePictureSide = 16_000;
+
+/** Sends `start`, then `filler` again and again, as fast as the client reads, until it leaves. */
+function sendEndless(
+  res: ServerResponse,
+  contentType: string,
+  start: Buffer,
+  filler: Buffer,
+): void {
+  res.writeHead(200, { 'Content-Type': contentType, 'Cache-Control': 'no-store' });
+  const write = (): void => {
+    while (!res.destroyed && res.write(filler));
+  };
+  res.on('drain', write);
+  if (res.write(start)) write();
+}
+
 export async function createDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const host = options.host ?? '127.0.0.1';
   const station = options.station ?? loadStation();
@@ -208,6 +245,15 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     typeof data.settings.metadata_url === 'string' && data.settings.metadata_url !== ''
       ? collapse(data.settings.metadata_url.split('?')[0] ?? '')
       : null;
+
+  let oversizedSettings: unknown;
+  let oversizedPicture: Promise<Buffer> | undefined;
+  let endlessPicture: Promise<Buffer> | undefined;
+  const open = Object.fromEntries(ROUTE_KINDS.map((kind) => [kind, 0])) as Record<
+    RouteKind,
+    number
+  >;
+  const mostOpen = { ...open };
 
   const currentSong = (): Song | undefined => data.songs[songs.index(data.songs.length)];
   const currentAd = (): Ad | undefined => data.ads[ads.index(data.ads.length)];
@@ -368,7 +414,78 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
         });
         res.end(req.method === 'HEAD' ? undefined : ERROR_PAGE);
         return;
+      case 'endless':
+        if (kind === 'stream') answer();
+        else if (kind === 'assets') {
+          endlessPicture ??= encodePng(64, 64).then((png) => png.subarray(0, 33));
+          void endlessPicture.then((start) => {
+            if (!res.destroyed) sendEndless(res, 'image/png', start, Buffer.alloc(64 * 1024));
+          });
+        } else {
+          sendEndless(
+            res,
+            'application/json; charset=utf-8',
+            Buffer.from('{"padding":"'),
+            Buffer.alloc(64 * 1024, 'a'),
+          );
+        }
+        return;
+      case 'live':
+        serveStream(req, res, req.method === 'HEAD');
+        return;
+      case 'oversized':
+        oversized(kind, req, res, answer);
+        return;
       case 'none':
+        answer();
+    }
+  };
+
+  const oversized = (
+    kind: RouteKind,
+    req: IncomingMessage,
+    res: ServerResponse,
+    answer: () => void,
+  ): void => {
+    const head = req.method === 'HEAD';
+    switch (kind) {
+      case 'config':
+        oversizedSettings ??= {
+          ...data.settings,
+          about_us_text: longMarkdown(hostileTextBytes),
+          privacy_text: manyLines(hostileLines),
+        };
+        sendJson(res, 200, { data: oversizedSettings }, head);
+        return;
+      case 'nowPlaying':
+        sendJson(
+          res,
+          200,
+          { ...(nowPlaying() as object), padding: 'a'.repeat(hostileTextBytes) },
+          head,
+        );
+        return;
+      case 'ads':
+        sendJson(
+          res,
+          200,
+          { ad: currentAd() ?? null, padding: 'a'.repeat(hostileTextBytes) },
+          head,
+        );
+        return;
+      case 'assets':
+        oversizedPicture ??= encodePng(hostilePictureSide, hostilePictureSide);
+        void oversizedPicture.then((png) => {
+          if (res.destroyed) return;
+          res.writeHead(200, {
+            'Content-Type': 'image/png',
+            'Content-Length': png.length,
+            'Cache-Control': 'no-cache',
+          });
+          res.end(head ? undefined : png);
+        });
+        return;
+      case 'stream':
         answer();
     }
   };
@@ -376,6 +493,8 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   const state = (): unknown => ({
     faults,
     slowMs,
+    open,
+    mostOpen,
     nowPlaying: nowPlaying(),
     ad: currentAd() ?? null,
   });
@@ -431,7 +550,10 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
         sendJson(res, 200, state());
         return;
       case '/__demo/reset':
-        for (const kind of ROUTE_KINDS) setFault(kind, 'none');
+        for (const kind of ROUTE_KINDS) {
+          setFault(kind, 'none');
+          mostOpen[kind] = open[kind];
+        }
         sendJson(res, 200, state());
         return;
       default:
@@ -474,7 +596,11 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       sendJson(res, 405, { error: 'method not allowed' });
       return;
     }
-    withFault(route.kind, req, res, () => route.answer(req, res));
+    const kind = route.kind;
+    open[kind] += 1;
+    mostOpen[kind] = Math.max(mostOpen[kind], open[kind]);
+    res.on('close', () => (open[kind] -= 1));
+    withFault(kind, req, res, () => route.answer(req, res));
   });
 
   return {

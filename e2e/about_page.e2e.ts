@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { loadStation, type StationSettings } from '../demo/station';
-import { openApp, setUpStack } from './support';
+import { openApp, setUpStack, stationPictureSize } from './support';
 
 const stack = setUpStack();
 const settings = loadStation().settings as StationSettings;
@@ -15,14 +15,17 @@ test('shows the station picture and its Markdown description under "Perfil" and 
   await page.getByRole('heading', { name: 'Descripción' }).waitFor();
   assert.equal(await page.getByRole('button', { name: 'Open navigation menu' }).count(), 0);
 
-  // The player page below uses the same picture, so only the one on screen counts.
-  const picture = page.locator(`img[src$="//assets/${settings.about_us_image}"]:visible`);
+  // Pictures are drawn from the bytes fetched, and the player page below shows the same one, so
+  // only the one on screen counts.
+  const picture = page.locator('img[src^="blob:"]:visible');
+  const size = await stationPictureSize();
   await page.waitForFunction(
-    (name) =>
+    ({ width, height }) =>
       [...document.images].some(
-        (img) => img.src.endsWith('//assets/' + name) && img.naturalWidth > 0,
+        (img) =>
+          img.src.startsWith('blob:') && img.naturalWidth === width && img.naturalHeight === height,
       ),
-    settings.about_us_image,
+    size,
   );
   const box = await picture.first().boundingBox();
   assert.ok(box && box.width > 0 && box.height > 0, 'the picture is shown');

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { loadStation, type StationSettings } from '../demo/station';
 import { e2eAndroidPackage } from './config';
-import { openApp, setUpStack, type AppPage } from './support';
+import { openApp, setUpStack, stationPictureSize, type AppPage } from './support';
 
 const stack = setUpStack();
 const settings = loadStation().settings as StationSettings;
@@ -71,11 +71,15 @@ test('the drawer shows the station header and every entry of the demo station', 
   );
   await page.getByText(settings.descriptions, { exact: true }).waitFor();
   await page.waitForFunction(
-    (name) =>
+    ({ width, height }) =>
       [...document.images].some(
-        (img) => img.src.endsWith('//assets/' + name) && img.complete && img.naturalWidth > 0,
+        (img) =>
+          img.src.startsWith('blob:') &&
+          img.complete &&
+          img.naturalWidth === width &&
+          img.naturalHeight === height,
       ),
-    settings.about_us_image,
+    await stationPictureSize(),
   );
   // The packaged pictures are drawn, and drawn in white only.
   const colours = await page.evaluate(() =>

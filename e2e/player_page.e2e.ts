@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { loadStation, type StationData, type StationSettings } from '../demo/station';
-import { openApp, setUpStack } from './support';
+import { openApp, setUpStack, watchAudio } from './support';
 
 // Banners every 2 s instead of every 30 s, so the first poll comes soon.
 const station = loadStation() as StationData;
@@ -12,21 +12,7 @@ const settings = { ...(station.settings as StationSettings), ad_duration: '2' };
 const stack = setUpStack({ station: { ...station, settings }, songSeconds: 600, adSeconds: 600 });
 
 declare global {
-  var seenAudio: HTMLMediaElement[] | undefined;
   var coverFade: { leaving: boolean } | undefined;
-}
-
-/** Keeps the page's audio elements reachable, although the player never puts them in the DOM. */
-async function watchAudio(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: HTMLMediaElement[] = [];
-    globalThis.seenAudio = seen;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!seen.includes(this)) seen.push(this);
-      return play.call(this);
-    };
-  });
 }
 
 async function audioState(page: Page) {

@@ -6,7 +6,13 @@ import { after, before } from 'node:test';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { createDemoServer, type DemoServer, type DemoServerOptions } from '../demo/server';
+import {
+  ASSETS_DIR,
+  createDemoServer,
+  type DemoServer,
+  type DemoServerOptions,
+} from '../demo/server';
+import { loadStation, type StationSettings } from '../demo/station';
 import { listenOnLoopback } from '../src/test_support/loopback_server';
 import { findChromium } from './browser';
 import { artifactsDir, e2eBackendPort, e2eBackendUrl, e2eDistDir } from './config';
@@ -44,6 +50,13 @@ async function serveWebBuild(): Promise<{ url: string; close(): Promise<void> }>
   });
   const { baseUrl, close } = await listenOnLoopback(server);
   return { url: baseUrl.slice(0, -1), close };
+}
+
+/** The pixel size of the demo station's picture, as its PNG header gives it. */
+export async function stationPictureSize(): Promise<{ width: number; height: number }> {
+  const name = (loadStation().settings as StationSettings).about_us_image as string;
+  const png = await readFile(path.join(ASSETS_DIR, name));
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
 }
 
 export interface Stack {
@@ -156,6 +169,20 @@ export async function openApp(
   };
 }
 
+/** Keeps the page's audio elements reachable, although the player never puts them in the DOM. */
+export async function watchAudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: HTMLMediaElement[] = [];
+    globalThis.seenAudio = seen;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!seen.includes(this)) seen.push(this);
+      return play.call(this);
+    };
+  });
+}
+
 declare global {
   var __analyticsEvents: AnalyticsEvent[] | undefined;
+  var seenAudio: HTMLMediaElement[] | undefined;
 }

@@ -1,4 +1,7 @@
-import { decodeUtf8 } from './http_json';
+import { ReadableStream } from 'node:stream/web';
+
+import type { FetchLike } from '../platform/icy_metadata';
+import { decodeUtf8, fetchBytes, maxPollReplyBytes, pollLimits, ReplyTooLarge } from './http_json';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -44,5 +47,52 @@ describe('decodeUtf8', () => {
       // Node's TextDecoder throws from another realm than the test's, so the class is matched by name.
       expect(() => decodeUtf8(input)).toThrow(expect.objectContaining({ name: 'TypeError' }));
     });
+  });
+});
+
+describe('fetchBytes', () => {
+  /** A reply whose body never ends, counting what was read of it. */
+  function endlessReply(contentLength?: number) {
+    const counted = { bytes: 0 };
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        counted.bytes += 16_384;
+        controller.enqueue(new Uint8Array(16_384));
+      },
+    });
+    const fetchImpl: FetchLike = async () => ({
+      ok: true,
+      headers: { get: (name) => (name === 'content-length' ? String(contentLength ?? '') : null) },
+      body: body as unknown as globalThis.ReadableStream<Uint8Array>,
+      arrayBuffer: () => Promise.reject(new Error('not read whole')),
+    });
+    return { counted, fetchImpl };
+  }
+
+  it('stops reading a reply at its size limit', async () => {
+    const { counted, fetchImpl } = endlessReply();
+    await expect(
+      fetchBytes('http://x/', { maxBytes: maxPollReplyBytes }, fetchImpl),
+    ).rejects.toThrow(ReplyTooLarge);
+    expect(counted.bytes).toBeLessThanOrEqual(maxPollReplyBytes + 3 * 16_384);
+  });
+
+  it('does not read a reply that says it is too large', async () => {
+    const { counted, fetchImpl } = endlessReply(maxPollReplyBytes + 1);
+    await expect(
+      fetchBytes('http://x/', { maxBytes: maxPollReplyBytes }, fetchImpl),
+    ).rejects.toThrow(ReplyTooLarge);
+    expect(counted.bytes).toBeLessThanOrEqual(3 * 16_384);
+  });
+});
+
+describe('pollLimits', () => {
+  it.each([
+    [15_000, 10_000],
+    [300_000, 10_000],
+    [10_000, 9_900],
+    [1_000, 900],
+  ])('a poll every %i ms has %i ms to arrive, and at most 256 KB', (periodMs, timeoutMs) => {
+    expect(pollLimits(periodMs)).toEqual({ timeoutMs, maxBytes: 256 * 1024 });
   });
 });

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { memo, useMemo, useState } from 'react';
 import {
   Modal,
   Pressable,
@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import Markdown, { MarkdownIt, type RenderRules } from 'react-native-markdown-display';
 
+import { markdownPageEnd } from '../helpers/markdown_pages';
 import { AppTheme } from '../theme';
 
 /** Margins on the four sides, logical pixels. */
@@ -73,17 +74,57 @@ function markdownStyles(body: StyleProp<TextStyle>) {
   });
 }
 
+type MarkdownStyles = ReturnType<typeof markdownStyles>;
+
+// A page drawn once stays as it is while later pages are added below it.
+const _MarkdownPage = memo(function MarkdownPage({
+  text,
+  styles,
+}: {
+  text: string;
+  styles: MarkdownStyles;
+}) {
+  return (
+    <Markdown markdownit={parser} rules={rules} style={styles} onLinkPress={ignoreLink}>
+      {text}
+    </Markdown>
+  );
+});
+
 /**
  * A Markdown text as tall as its content; it does not scroll by itself, cannot be selected, and
- * its links do nothing.
+ * its links do nothing. A long text shows its first page, and "Ver más" adds the next.
  */
 export function MarkdownDataText({ data, style }: { data: string; style: StyleProp<TextStyle> }) {
   const styles = useMemo(() => markdownStyles(style), [style]);
+  const [pages, setPages] = useState(() => ({ data, ends: [markdownPageEnd(data, 0)] }));
+  const ends = pages.data === data ? pages.ends : [markdownPageEnd(data, 0)];
+  const shownEnd = ends[ends.length - 1]!;
+  const theme = AppTheme.themeData;
   return (
     <View style={textStyles.unselectable}>
-      <Markdown markdownit={parser} rules={rules} style={styles} onLinkPress={ignoreLink}>
-        {data}
-      </Markdown>
+      {ends.map((end, index) => (
+        <_MarkdownPage key={index} text={data.slice(ends[index - 1] ?? 0, end)} styles={styles} />
+      ))}
+      {shownEnd < data.length ? (
+        <Pressable
+          role="button"
+          onPress={() => setPages({ data, ends: [...ends, markdownPageEnd(data, shownEnd)] })}
+          style={({ pressed }) => [
+            textStyles.more,
+            pressed && { backgroundColor: AppTheme.volumeSliderOverlayColor },
+          ]}
+        >
+          <Text
+            style={[
+              dialogStyles.buttonText,
+              { color: theme.accentColor, fontFamily: theme.fontFamily },
+            ]}
+          >
+            Ver más
+          </Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -91,6 +132,13 @@ export function MarkdownDataText({ data, style }: { data: string; style: StylePr
 const textStyles = StyleSheet.create({
   // Native text is not selectable by default; a web page's text is, unless told otherwise.
   unselectable: { userSelect: 'none' } as ViewStyle,
+  more: {
+    alignSelf: 'flex-start',
+    minHeight: 40,
+    paddingHorizontal: 12,
+    borderRadius: 4,
+    justifyContent: 'center',
+  },
 });
 
 /**
