@@ -70,28 +70,28 @@ describe('MarkdownDataText with a long text', () => {
   const text = longMarkdown(5 * 1024 * 1024);
   const headings = () => screen.queryAllByText(/^Sección \d+$/).map((node) => node.props.children);
 
-  it('shows the first page only, and "Ver más" adds the next page where the first ended', () => {
-    render(<MarkdownDataText data={text} style={body} />);
+  it('shows the first page only, and "Ver más" adds the next page where the first ended', async () => {
+    await render(<MarkdownDataText data={text} style={body} />);
     const first = headings();
     expect(first[0]).toBe('Sección 1');
     expect(text.indexOf(`## Sección ${first.length + 1}\n`)).toBeGreaterThanOrEqual(
       markdownPageEnd(text, 0),
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Ver más' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Ver más' }));
     const both = headings();
     expect(both.length).toBeGreaterThan(first.length);
     expect(both).toEqual(both.map((_, i) => `Sección ${i + 1}`));
   });
 
-  it('has no "Ver más" once the whole text is shown', () => {
-    render(<MarkdownDataText data={'Corto\n\nTexto'} style={body} />);
+  it('has no "Ver más" once the whole text is shown', async () => {
+    await render(<MarkdownDataText data={'Corto\n\nTexto'} style={body} />);
     expect(screen.queryByRole('button', { name: 'Ver más' })).toBeNull();
   });
 
-  it('starts again from the first page when the text changes', () => {
-    const { rerender } = render(<MarkdownDataText data={text} style={body} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Ver más' }));
-    rerender(<MarkdownDataText data={'Otro texto'} style={body} />);
+  it('starts again from the first page when the text changes', async () => {
+    const { rerender } = await render(<MarkdownDataText data={text} style={body} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Ver más' }));
+    await rerender(<MarkdownDataText data={'Otro texto'} style={body} />);
     expect(shownText()).toBe('Otro texto');
     expect(screen.queryByRole('button', { name: 'Ver más' })).toBeNull();
   });
