@@ -80,7 +80,7 @@ async function drawerEntry(page: Page, label: string): Promise<() => Promise<voi
   return () => entry.click();
 }
 
-const longTexts: HostileCase['meanwhile'] = async ({ page }) => {
+const longTexts: HostileCase['meanwhile'] = async ({ page, screenshot }) => {
   const about = await timeToShow(page, await drawerEntry(page, 'Nosotros'), 'Párrafo 1:');
   assert.ok(about < 1_000, `the about page opens within 1 s (${about} ms)`);
   const gap = await scrollFrameGapMs(page);
@@ -91,6 +91,7 @@ const longTexts: HostileCase['meanwhile'] = async ({ page }) => {
   assert.equal(await nextPage.count(), 0);
   const more = page.getByRole('button', { name: 'Ver más' });
   await more.scrollIntoViewIfNeeded();
+  await screenshot('hostile_long_about_more');
   await more.click();
   await nextPage.waitFor();
   await page.getByRole('button', { name: 'Back' }).click();
@@ -274,7 +275,7 @@ for (const hostile of cases) {
       assert.ok(slowestMs < hostile.maxAnswerMs, `the page answered within ${slowestMs} ms`);
       assert.ok(state.mostOpen.nowPlaying <= 1, 'one now-playing request open at most');
       assert.ok(state.mostOpen.ads <= 1, 'one banner request open at most');
-      await app.screenshot(`hostile_${Object.values(hostile.faults).join('_')}`);
+      await app.screenshot(`hostile_${hostile.name.replace(/\W+/g, '_')}`);
     } finally {
       await app.close();
       await fetch(`${backend.url}__demo/reset`, { method: 'POST' });
