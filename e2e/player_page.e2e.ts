@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
+import { statSync } from 'node:fs';
+import path from 'node:path';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { ASSETS_DIR } from '../demo/server';
 import { loadStation, type StationData, type StationSettings } from '../demo/station';
 import { openApp, setUpStack, watchAudio } from './support';
 
@@ -204,6 +207,11 @@ test('a new banner takes the place of the old one without moving the page', asyn
         0) > 0,
   );
   const firstHeight = await bannerHeight();
+  const bannerSource = () =>
+    page.evaluate(
+      () => document.querySelector('[data-testid="banner-picture"] img')?.getAttribute('src') ?? '',
+    );
+  const firstSource = await bannerSource();
   // Every frame from here on: where the cover stands. Given as text: the test runner's compiler
   // would add helpers the page does not have.
   await page.evaluate(`
@@ -222,15 +230,22 @@ test('a new banner takes the place of the old one without moving the page', asyn
     await page.getByRole('link', { name: second.title! }).waitFor({ timeout: 10_000 });
     // Its title is there at once; the picture shown is still the old one, in the same place.
     assert.equal(await bannerHeight(), firstHeight);
+    // Pictures are drawn from the bytes the app fetched: the new one holds the second banner's.
     await page.waitForFunction(
-      (banner) =>
-        document
+      (old) => {
+        const src = document
           .querySelector('[data-testid="banner-picture"] img')
-          ?.getAttribute('src')
-          ?.endsWith(banner),
-      second.banner,
+          ?.getAttribute('src');
+        return src && src !== old;
+      },
+      firstSource,
       { timeout: 10_000 },
     );
+    const shownBytes = await page.evaluate(
+      async (src) => (await (await fetch(src)).blob()).size,
+      await bannerSource(),
+    );
+    assert.equal(shownBytes, statSync(path.join(ASSETS_DIR, second.banner!)).size);
   } finally {
     stack.backend.setFault('assets', 'none');
   }
