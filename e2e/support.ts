@@ -31,21 +31,54 @@ const contentTypes: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
   '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
   '.ico': 'image/x-icon',
 };
 
-/** Serves the web build; unknown paths get index.html, so routes like /timer load the app. */
-async function serveWebBuild(): Promise<{ url: string; close(): Promise<void> }> {
+export type Encoding = 'br' | 'gzip';
+
+const suffixes: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+/** The encodings an Accept-Encoding header allows; "name;q=0" refuses one. */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((param) => param.trim()).find((param) => param.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name);
+  }
+  return accepted;
+}
+
+/**
+ * Serves the web build; unknown paths get index.html, so routes like /timer load the app. A file
+ * goes out as its precompressed copy in the first of `encodings` that the browser accepts.
+ */
+async function serveWebBuild(
+  encodings: readonly Encoding[],
+): Promise<{ url: string; close(): Promise<void> }> {
   const server = http.createServer(async (request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     const file = path.join(e2eDistDir, path.normalize(pathname));
     const inside = file.startsWith(e2eDistDir + path.sep);
     const isFile = inside && (await stat(file).catch(() => null))?.isFile();
     const served = isFile ? file : path.join(e2eDistDir, 'index.html');
-    const body = await readFile(served);
-    response.writeHead(200, {
+    const accepted = acceptedEncodings(request.headers['accept-encoding']);
+    const headers: http.OutgoingHttpHeaders = {
       'Content-Type': contentTypes[path.extname(served)] ?? 'application/octet-stream',
-    });
+      Vary: 'Accept-Encoding',
+    };
+    let body: Buffer | null = null;
+    for (const encoding of encodings) {
+      if (!accepted.has(encoding)) continue;
+      body = await readFile(served + suffixes[encoding]).catch(() => null);
+      if (body) {
+        headers['Content-Encoding'] = encoding;
+        break;
+      }
+    }
+    body ??= await readFile(served);
+    response.writeHead(200, headers);
     response.end(body);
   });
   const { baseUrl, close } = await listenOnLoopback(server);
@@ -70,15 +103,19 @@ export interface Stack {
  * launches Chromium.
  */
 export async function startStack(
-  options: Omit<DemoServerOptions, 'port' | 'publicUrl'> = {},
+  options: Omit<DemoServerOptions, 'port' | 'publicUrl'> & {
+    /** How the build goes out, in order of preference; none sends the files as they are. */
+    encodings?: readonly Encoding[];
+  } = {},
 ): Promise<Stack & { close(): Promise<void> }> {
+  const { encodings = ['br', 'gzip'], ...demoOptions } = options;
   const backend = await createDemoServer({
-    ...options,
+    ...demoOptions,
     host: '127.0.0.1',
     port: e2eBackendPort,
     publicUrl: e2eBackendUrl,
   });
-  const web = await serveWebBuild();
+  const web = await serveWebBuild(encodings);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [

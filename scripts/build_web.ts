@@ -1,14 +1,19 @@
 // The production web app: Expo's export, then what makes it an installable app (the manifest, its
-// icons and the service worker), all from the build settings of this run.
+// icons and the service worker), all from the build settings of this run. index.html asks for the
+// station's configuration at once, while the scripts still load, and every text file gets
+// precompressed .br and .gz copies for servers that send them as they stand.
 //   tsx scripts/build_web.ts <output folder> [more options for expo export]
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { generateImageAsync } from '@expo/image-utils';
 import { getConfig } from 'expo/config';
 
+import { backendBaseUrl } from '../src/services/backend';
+import { configPath } from '../src/services/config_service';
 import { webPaths } from '../src/web_paths';
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -71,6 +76,52 @@ export function withInstallTags(html: string, settings: WebAppSettings): string 
   return html.replace('</head>', `${tags.map((tag) => `  ${tag}\n`).join('')}</head>`);
 }
 
+/**
+ * Starts the configuration request with the page. The app's own request for the same address is
+ * then answered from this one, so only one goes out; its reading rules stay the app's.
+ */
+export function preloadConfiguration(html: string, backendUrl: string): string {
+  const link =
+    `<link rel="preload" href="${escapeHtml(backendUrl + configPath)}" as="fetch" ` +
+    'crossorigin="anonymous" />';
+  const head = /<head[^>]*>/i.exec(html);
+  if (!head) throw new Error('index.html has no <head>');
+  const at = head.index + head[0].length;
+  return `${html.slice(0, at)}\n    ${link}${html.slice(at)}`;
+}
+
+/** Formats that are not compressed already (pictures, audio and WOFF2 are). */
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.ico',
+  '.ttf',
+  '.webmanifest',
+  '.xml',
+]);
+
+/** Writes file.br and file.gz beside each compressible file, where they come out smaller. */
+export function precompress(dir: string): void {
+  for (const file of listFiles(dir)) {
+    if (!compressible.has(path.extname(file))) continue;
+    const body = fs.readFileSync(path.join(dir, file));
+    const brotli = brotliCompressSync(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    });
+    const gzip = gzipSync(body, { level: 9 });
+    if (brotli.length < body.length) fs.writeFileSync(path.join(dir, file + '.br'), brotli);
+    if (gzip.length < body.length) fs.writeFileSync(path.join(dir, file + '.gz'), gzip);
+  }
+}
+
 /** Files of the export the worker keeps: the app's own, without its bookkeeping. */
 export function appFiles(allFiles: readonly string[]): string[] {
   return allFiles
@@ -119,9 +170,18 @@ function readWebAppSettings(): WebAppSettings & {
   };
 }
 
-/** Adds the manifest, the icons, the worker and their tags to an export in `dir`. */
+/**
+ * Adds the configuration preload, the manifest, the icons, the worker and their tags to an export
+ * in `dir`, then the compressed copies of it all.
+ */
 export async function finishWebExport(dir: string): Promise<void> {
   const settings = readWebAppSettings();
+  const indexFile = path.join(dir, 'index.html');
+  // The same backend address as the bundle's: both read this run's EXPO_PUBLIC_BACKEND_URL.
+  fs.writeFileSync(
+    indexFile,
+    preloadConfiguration(fs.readFileSync(indexFile, 'utf8'), backendBaseUrl()),
+  );
   const picture = async (
     file: string,
     src: string,
@@ -158,7 +218,6 @@ export async function finishWebExport(dir: string): Promise<void> {
     path.join(dir, 'manifest.webmanifest'),
     JSON.stringify(webManifest(settings), null, 2) + '\n',
   );
-  const indexFile = path.join(dir, 'index.html');
   fs.writeFileSync(indexFile, withInstallTags(fs.readFileSync(indexFile, 'utf8'), settings));
 
   const files = appFiles(listFiles(dir));
@@ -166,6 +225,7 @@ export async function finishWebExport(dir: string): Promise<void> {
   for (const file of files) digest.update(file).update(fs.readFileSync(path.join(dir, file)));
   const code = fs.readFileSync(path.join(__dirname, 'service_worker.js'), 'utf8');
   fs.writeFileSync(path.join(dir, 'sw.js'), serviceWorkerSource(files, digest.digest('hex'), code));
+  precompress(dir);
 }
 
 async function main(): Promise<void> {
@@ -183,7 +243,18 @@ async function main(): Promise<void> {
       dir,
       ...exportOptions,
     ],
-    { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1' } },
+    {
+      cwd: repoRoot,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        // Leaves out the parts of libraries the app never imports (react-native-web above all),
+        // which keeps the start bundle within its budget.
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+      },
+    },
   );
   if (run.status !== 0) {
     process.exitCode = run.status ?? 1;

@@ -1,7 +1,6 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DefaultFirebaseOptions } from './firebase_options';
@@ -9,6 +8,7 @@ import type { ChangeNotifier } from './helpers/change_notifier';
 import { ViewModelProvider } from './helpers/view_model_lookup';
 import { Analytics } from './platform/analytics';
 import { Background } from './platform/background';
+import { loadCustomFont } from './platform/custom_font';
 import { lockPortrait } from './platform/orientation';
 import { AboutView } from './screens/about/about_view';
 import { PlayerView } from './screens/player/player_view';
@@ -17,8 +17,9 @@ import { TimerView } from './screens/timer/timer_view';
 import { TimerViewModel } from './screens/timer/timer_viewmodel';
 import { AdmobService } from './services/admob_service';
 import { ConfigService } from './services/config_service';
-import { AppTheme, loadCustomFont } from './theme';
+import { AppTheme } from './theme';
 import { webPaths } from './web_paths';
+import { GestureRoot } from './widgets/gesture_root';
 
 export const routeNames = ['/', '/about', '/timer'] as const;
 export type RouteName = (typeof routeNames)[number];
@@ -73,7 +74,7 @@ export function App({
   });
   const title = ConfigService.title;
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <SafeAreaProvider>
         <ViewModelProvider viewModels={viewModels}>
           <NavigationContainer
@@ -94,7 +95,7 @@ export function App({
           </NavigationContainer>
         </ViewModelProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
@@ -126,9 +127,8 @@ async function quietly(step: () => Promise<void>): Promise<void> {
 
 /** Start-up: every step is awaited before the next begins. */
 export async function main(): Promise<void> {
-  // The font loads beside the start-up steps; the first page waits for it, so it is drawn in the
-  // app's own font.
-  const font = quietly(loadCustomFont);
+  // The web fonts load beside the start-up steps; the first page does not wait for them.
+  loadCustomFont();
   await quietly(() => Analytics.initialize(DefaultFirebaseOptions.currentPlatform));
   await quietly(() => Analytics.logEvent('app_opening'));
   await quietly(lockPortrait);
@@ -139,6 +139,5 @@ export async function main(): Promise<void> {
   await AdmobService.init();
   const playerViewModel = new PlayerViewModel();
   const timerViewModel = new TimerViewModel(() => playerViewModel.pause());
-  await font;
   runApp(<App viewModels={[playerViewModel, timerViewModel]} routeFactory={onGenerateRoute} />);
 }

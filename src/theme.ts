@@ -1,7 +1,5 @@
 import type { Theme as NavigationTheme } from '@react-navigation/native';
-import { Asset } from 'expo-asset';
-import * as Font from 'expo-font';
-import { Platform, type TextStyle } from 'react-native';
+import type { TextStyle } from 'react-native';
 
 import {
   RoundSliderTrackShape,
@@ -194,32 +192,4 @@ function buildNavigationTheme(theme: ThemeData): NavigationTheme {
     },
     fonts: { regular: face('400'), medium: face('500'), bold: face('700'), heavy: face('800') },
   };
-}
-
-const regularFace = require('../assets/fonts/montserrat_regular.ttf');
-// On the web each weight is a face of its own; Android gets all of them packaged at build time.
-const webFaces: readonly { weight: FontWeight; module: number }[] = [
-  { weight: '700', module: require('../assets/fonts/montserrat_bold.ttf') },
-  { weight: '800', module: require('../assets/fonts/montserrat_extra_bold.ttf') },
-];
-
-/** Loads the family "Custom" so that the first page is drawn in it. */
-export async function loadCustomFont(): Promise<void> {
-  // A face loaded at run time would stand in for the packaged family with its weights.
-  if (Platform.OS === 'android') return;
-  await Font.loadAsync({ [fontFamily]: regularFace });
-  if (Platform.OS !== 'web' || typeof FontFace === 'undefined') return;
-  await Promise.all(
-    webFaces.map(async ({ weight, module }) => {
-      const face = new FontFace(
-        fontFamily,
-        `url(${JSON.stringify(Asset.fromModule(module).uri)})`,
-        {
-          weight,
-        },
-      );
-      document.fonts.add(face);
-      await face.load();
-    }),
-  );
 }

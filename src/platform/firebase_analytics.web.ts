@@ -3,10 +3,7 @@ import type { AnalyticsBackend } from './analytics_types';
 
 /** Firebase Analytics through the JavaScript SDK (web). */
 export async function createFirebaseBackend(options: FirebaseOptions): Promise<AnalyticsBackend> {
-  const [{ initializeApp }, { getAnalytics, logEvent }] = await Promise.all([
-    import('firebase/app'),
-    import('firebase/analytics'),
-  ]);
+  const { initializeApp, getAnalytics, logEvent } = await import('./firebase_web_sdk');
   const analytics = getAnalytics(initializeApp(options));
   return {
     async logEvent(name, params) {

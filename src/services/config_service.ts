@@ -41,6 +41,9 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   ad_duration: 300,
 });
 
+/** Where the configuration is asked for, below the backend's base URL. */
+export const configPath = '/items/radio';
+
 // A backend that accepts the connection but never answers must not hold start-up forever.
 export const configTimeoutMs = 10_000;
 
@@ -129,7 +132,7 @@ export class ConfigService {
   static async init(): Promise<void> {
     let reply: unknown;
     try {
-      reply = await fetchJson(backendUrl('/items/radio'), { timeoutMs: configTimeoutMs });
+      reply = await fetchJson(backendUrl(configPath), { timeoutMs: configTimeoutMs });
     } catch {
       return;
     }

@@ -2,10 +2,11 @@ import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { Duration, DurationExtension } from '../../extensions/duration_extension';
+import { lazyComponent } from '../../helpers/lazy_component';
 import { useViewModel } from '../../helpers/view_model_lookup';
 import { AppTheme } from '../../theme';
 import { ExpandedBox } from '../../widgets/expanded_box';
-import { RingSlider } from '../../widgets/ring_slider';
+import type { RingSliderProps } from '../../widgets/ring_slider';
 import { Screen } from '../../widgets/screen';
 import { TimerViewModel } from './timer_viewmodel';
 
@@ -14,6 +15,13 @@ const runningButtonColor = '#616161';
 const white = '#FFFFFF';
 
 /** The countdown runs while its last timer is still active. */
+// The ring and its animation library load when the page is first opened, not with the app; the
+// page keeps the ring's place meanwhile.
+const RingSlider = lazyComponent<RingSliderProps>(
+  () => import('../../widgets/ring_slider').then((module) => module.RingSlider),
+  ({ size }) => <View style={{ width: size, height: size }} />,
+);
+
 function isRunning(viewModel: TimerViewModel): boolean {
   return viewModel.timer?.isActive ?? false;
 }
