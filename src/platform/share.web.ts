@@ -1,5 +1,3 @@
-import * as Clipboard from 'expo-clipboard';
-
 import type { ShareRequest } from './share';
 
 export type { ShareAnchor, ShareRequest } from './share';
@@ -53,6 +51,8 @@ export async function shareText({ text, subject }: ShareRequest): Promise<void> 
     }
   }
   try {
+    // Loaded on first use: sharing is rare, and the app starts without it.
+    const Clipboard = await import('expo-clipboard');
     if (await Clipboard.setStringAsync(text)) showCopiedNotice();
   } catch {}
 }

@@ -1,5 +1,15 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentRef,
+  type ReactNode,
+} from 'react';
 import {
   BackHandler,
   Platform,
@@ -15,13 +25,23 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { moveToBackgroundOnBack } from '../platform/move_to_background';
-import { storeReview } from '../platform/store_review';
+import { lazyComponent } from '../helpers/lazy_component';
 import { AppTheme } from '../theme';
 import { BackgroundImage } from './background_image';
 import { BottomBanner } from './bottom_banner';
 import { DrawerControlContext } from './drawer_control';
 import { ExpandedScrollView } from './expanded_scroll_view';
-import { Sidebar } from './sidebar';
+
+// The drawer's content, with the store and share services it calls, loads once the first page is
+// up rather than with the app.
+const DrawerContent = lazyComponent(() =>
+  Promise.all([import('./sidebar'), import('../platform/store_review')]).then(
+    ([{ Sidebar }, { storeReview }]) =>
+      function LoadedDrawerContent() {
+        return <Sidebar storeReview={storeReview} />;
+      },
+  ),
+);
 
 /** The side margin of every page: 0.08 of the screen's logical width. */
 export function pageMargin(screenWidth: number): number {
@@ -86,6 +106,13 @@ function BackButton() {
 function TopBar({ title, leading }: { title: string; leading: ReactNode }) {
   const insets = useContext(SafeAreaInsetsContext);
   const bar = AppTheme.themeData.appBarTheme;
+  const titleRef = useRef<ComponentRef<typeof Text>>(null);
+  // Browsers then report when the title was first painted (Element Timing), so the time to the
+  // station's name on screen can be measured in the field as in the bench.
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    (titleRef.current as unknown as Element | null)?.setAttribute('elementtiming', 'page-title');
+  }, []);
   return (
     <View
       style={[
@@ -96,7 +123,12 @@ function TopBar({ title, leading }: { title: string; leading: ReactNode }) {
     >
       <View style={styles.toolbar}>
         <View style={styles.titleBox} pointerEvents="none">
-          <Text role="heading" numberOfLines={1} style={[bar.titleTextStyle, styles.title]}>
+          <Text
+            ref={titleRef}
+            role="heading"
+            numberOfLines={1}
+            style={[bar.titleTextStyle, styles.title]}
+          >
             {title}
           </Text>
         </View>
@@ -186,7 +218,7 @@ export function Screen({
             backgroundColor: AppTheme.themeData.canvasColor,
           }}
           overlayStyle={styles.scrim}
-          renderDrawerContent={() => <Sidebar storeReview={storeReview} />}
+          renderDrawerContent={() => <DrawerContent />}
         >
           {page}
         </Drawer>
