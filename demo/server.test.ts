@@ -242,6 +242,18 @@ describe('routes', () => {
     expect(reply.status).toBe(404);
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
   });
+
+  it('counts the requests of each route, faulty answers too, but not preflights', async () => {
+    const server = await start({ faults: { ads: 'malformed' } });
+    await request(server.port, '//items/radio');
+    await request(server.port, '/items/radio', { method: 'HEAD' });
+    await request(server.port, '//ads/now');
+    await request(server.port, '//items/radio', { method: 'OPTIONS' });
+    await request(server.port, '//items/tv');
+    expect(server.requestCount('config')).toBe(2);
+    expect(server.requestCount('ads')).toBe(1);
+    expect(server.requestCount('nowPlaying')).toBe(0);
+  });
 });
 
 describe.each([

@@ -90,6 +90,8 @@ export interface DemoServer {
   port: number;
   setFault(route: RouteKind, fault: Fault): void;
   advance(what: 'song' | 'ad'): void;
+  /** GET and HEAD requests answered so far, by route kind (faulty answers included). */
+  requestCount(route: RouteKind): number;
   close(): Promise<void>;
 }
 
@@ -208,6 +210,13 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     ads: 'none',
     assets: 'none',
     stream: 'none',
+  };
+  const requestCounts: Record<RouteKind, number> = {
+    config: 0,
+    nowPlaying: 0,
+    ads: 0,
+    assets: 0,
+    stream: 0,
   };
   let slowMs = options.slowMs ?? 3000;
   const songs = new Rotation((options.songSeconds ?? 20) * 1000, Date.now());
@@ -597,6 +606,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       return;
     }
     const kind = route.kind;
+    requestCounts[kind] += 1;
     open[kind] += 1;
     mostOpen[kind] = Math.max(mostOpen[kind], open[kind]);
     res.on('close', () => (open[kind] -= 1));
@@ -609,6 +619,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     port,
     setFault,
     advance,
+    requestCount: (route) => requestCounts[route],
     close: () => {
       closing ??= new Promise<void>((resolve) => {
         for (const timer of timers) clearTimeout(timer);

@@ -18,7 +18,7 @@ test('opens on the player route with the station title and logs the opening firs
   await app.close();
 });
 
-test('asks the backend for the configuration once per start', async () => {
+test('asks the backend for the configuration once per start, from the page itself', async () => {
   const context = await stack.browser.newContext();
   const page = await context.newPage();
   const configRequests: string[] = [];
@@ -26,10 +26,36 @@ test('asks the backend for the configuration once per start', async () => {
     if (request.url().includes('/items/radio'))
       configRequests.push(new URL(request.url()).pathname);
   });
+  const before = stack.backend.requestCount('config');
   await page.goto(stack.appUrl + '/');
   await page.getByRole('heading', { name: settings.title }).waitFor();
   assert.deepEqual(configRequests, ['//items/radio']);
+  assert.equal(stack.backend.requestCount('config') - before, 1);
+  // index.html's preload made the request, before the app's scripts had run; the app read its
+  // answer.
+  const initiators = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.includes('/items/radio'))
+      .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+  );
+  assert.deepEqual(initiators, ['link']);
   await context.close();
+});
+
+test('opens with the defaults after 10 s when the backend never answers', async () => {
+  stack.backend.setFault('config', 'hung');
+  try {
+    const app = await openApp(stack, '/');
+    const started = Date.now();
+    await app.page.getByRole('button', { name: 'Reproducir' }).waitFor({ timeout: 20_000 });
+    assert.ok(Date.now() - started >= 9_000, 'opened before the time limit');
+    assert.equal(await app.page.getByText(settings.title).count(), 0);
+    assert.equal(stack.backend.requestCount('config') > 0, true);
+    await app.close();
+  } finally {
+    stack.backend.setFault('config', 'none');
+  }
 });
 
 test('opens with the defaults when the backend does not answer', async () => {

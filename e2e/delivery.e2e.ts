@@ -1,0 +1,42 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { startStack, type Encoding } from './support';
+
+/** Content-Encoding of the start script, index.html and a web font, as the browser got them. */
+async function encodingsSeen(encodings: readonly Encoding[]): Promise<Record<string, string>> {
+  const stack = await startStack({ encodings });
+  try {
+    const context = await stack.browser.newContext();
+    const page = await context.newPage();
+    const seen: Record<string, string> = {};
+    page.on('response', async (response) => {
+      const url = new URL(response.url());
+      if (url.origin !== stack.appUrl) return;
+      const kind = url.pathname.endsWith('.js')
+        ? 'script'
+        : url.pathname.endsWith('.woff2')
+          ? 'font'
+          : url.pathname === '/'
+            ? 'page'
+            : null;
+      if (kind) seen[kind] ??= (await response.allHeaders())['content-encoding'] ?? 'none';
+    });
+    await page.goto(stack.appUrl + '/');
+    await page.getByRole('button', { name: 'Reproducir' }).waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await context.close();
+    return seen;
+  } finally {
+    await stack.close();
+  }
+}
+
+test('the web build goes out precompressed, as brotli or gzip, fonts as they are', async () => {
+  assert.deepEqual(await encodingsSeen(['br', 'gzip']), {
+    page: 'br',
+    script: 'br',
+    font: 'none',
+  });
+  assert.deepEqual(await encodingsSeen(['gzip']), { page: 'gzip', script: 'gzip', font: 'none' });
+});
