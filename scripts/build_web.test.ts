@@ -1,4 +1,17 @@
-import { appFiles, serviceWorkerSource, webManifest, withInstallTags } from './build_web';
+/** @jest-environment node */
+import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import {
+  appFiles,
+  precompress,
+  preloadConfiguration,
+  serviceWorkerSource,
+  webManifest,
+  withInstallTags,
+} from './build_web';
 
 const settings = {
   name: 'Radio <Aurora> & "Más"',
@@ -84,5 +97,54 @@ describe('serviceWorkerSource', () => {
     expect(build('a'.repeat(64)).cacheName).not.toBe(build('b'.repeat(64)).cacheName);
     expect(build('a'.repeat(64)).pages.sort()).toEqual(['', 'about', 'timer']);
     expect(source('a'.repeat(64)).endsWith('// code')).toBe(true);
+  });
+});
+
+describe('preloadConfiguration', () => {
+  it('starts the configuration request first thing in the head', () => {
+    const html = '<!DOCTYPE html>\n<html lang="en">\n  <head>\n    <meta charset="utf-8" />';
+    expect(preloadConfiguration(html, 'https://content.example.org/')).toBe(
+      '<!DOCTYPE html>\n<html lang="en">\n  <head>\n    <link rel="preload" ' +
+        'href="https://content.example.org//items/radio" as="fetch" crossorigin="anonymous" />' +
+        '\n    <meta charset="utf-8" />',
+    );
+  });
+
+  it('keeps the address inside its attribute', () => {
+    const html = preloadConfiguration('<head>', 'https://x.example/a"b&c<d/');
+    expect(html).toContain('href="https://x.example/a&quot;b&amp;c&lt;d//items/radio"');
+  });
+
+  it('refuses a page without a head', () => {
+    expect(() => preloadConfiguration('<body></body>', 'https://x.example/')).toThrow(/<head>/);
+  });
+});
+
+describe('precompress', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'precompress-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('writes brotli and gzip copies of text files that decode to the original', () => {
+    const script = 'console.log("Radio");\n'.repeat(200);
+    mkdirSync(path.join(dir, 'js'));
+    writeFileSync(path.join(dir, 'js', 'index.js'), script);
+    writeFileSync(path.join(dir, 'index.html'), '<html>' + '<p>Hola</p>'.repeat(50) + '</html>');
+    precompress(dir);
+    const br = readFileSync(path.join(dir, 'js', 'index.js.br'));
+    const gz = readFileSync(path.join(dir, 'js', 'index.js.gz'));
+    expect(brotliDecompressSync(br).toString()).toBe(script);
+    expect(gunzipSync(gz).toString()).toBe(script);
+    expect(readdirSync(dir).sort()).toEqual(['index.html', 'index.html.br', 'index.html.gz', 'js']);
+  });
+
+  it('leaves compressed formats, and files compression would not shrink, as they are', () => {
+    writeFileSync(path.join(dir, 'font.woff2'), 'x'.repeat(1000));
+    writeFileSync(path.join(dir, 'cover.png'), 'x'.repeat(1000));
+    writeFileSync(path.join(dir, 'tiny.json'), '{}');
+    precompress(dir);
+    expect(readdirSync(dir).sort()).toEqual(['cover.png', 'font.woff2', 'tiny.json']);
   });
 });
