@@ -1,10 +1,9 @@
-/** The demo backend of `npm start`, used when a build names no backend. */
-const demoBackendUrl = 'http://localhost:8787/';
+const demoBackend = 'http://localhost:8787/';
 
 /** The content backend's base URL; it ends in "/", so every path below doubles the slash. */
 export function backendBaseUrl(): string {
   // Babel inlines EXPO_PUBLIC_ variables at build time, so this stays a literal member access.
-  return process.env.EXPO_PUBLIC_BACKEND_URL || demoBackendUrl;
+  return process.env.EXPO_PUBLIC_BACKEND_URL || demoBackend;
 }
 
 /** A backend address: the base URL followed directly by a path that begins with "/". */
