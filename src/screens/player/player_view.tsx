@@ -149,7 +149,7 @@ function _Cover({
   side,
 }: {
   identityKey: string | null;
-  picture: ReactElement;
+  picture: ReactElement | null;
   side: number;
 }) {
   return (
@@ -369,6 +369,7 @@ class _PlayerViewState {
     const side = this._columnWidth - 2 * this.padding;
     const artwork = viewModel.artwork;
     const identity = artwork?.key ?? null;
+    // An empty picture name names no picture: the square stays empty, as for one that fails.
     const picture = artwork ? (
       <Image
         source={{ uri: artwork.uri }}
@@ -376,14 +377,15 @@ class _PlayerViewState {
         contentFit="cover"
         accessible={false}
       />
-    ) : (
+    ) : ConfigService.about_us_image ? (
       <NetworkPicture
         uri={assetUrl(ConfigService.about_us_image)}
         style={styles.fill}
         contentFit="contain"
         accessible={false}
       />
-    );
+    ) : null;
+
     return (
       <Screen title={ConfigService.title} isRoot hideOverscroll>
         <View style={styles.column}>
