@@ -102,6 +102,14 @@ describe('PlayerView', () => {
     expect(picture().props.source[0].uri).toMatch(/^data:/);
   });
 
+  it('asks for no cover picture when the station names none', async () => {
+    ConfigService.about_us_image = '';
+    await showPage();
+    const cover = screen.getByTestId('cover-current');
+    expect(cover.queryAll((node) => node.props.contentFit !== undefined)).toHaveLength(0);
+    expect(fixture.requests).not.toContain('//assets/');
+  });
+
   it.each([
     ['a phone: 0.84 of the screen width', 400, 336],
     ['the widest phone', 480, 403.2],
