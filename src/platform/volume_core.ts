@@ -8,7 +8,8 @@ export interface VolumeControl {
   watch(onChange: (volume: number) => void): () => void;
 }
 
-export function toLevel(volume: number): number {
+/** The platform volume (0 to 1) as a whole level from 0 to 100. */
+function volumeToLevel(volume: number): number {
   if (!Number.isFinite(volume)) return 0;
   return Math.min(100, Math.max(0, Math.round(volume * 100)));
 }
@@ -37,11 +38,11 @@ export function registerVolumeChannels(control: VolumeControl): void {
   NativeChannels.setMethodHandler('volume_regulator', async (method, argument) => {
     switch (method) {
       case 'get':
-        return toLevel(await control.read());
+        return volumeToLevel(await control.read());
       case 'set':
         await control.write(levelArgument(argument) / 100);
         // The platform may round to its own steps: report what it took.
-        report(toLevel(await control.read()));
+        report(volumeToLevel(await control.read()));
         return null;
       default:
         throw new Error(`Unknown method ${method}`);
@@ -51,10 +52,10 @@ export function registerVolumeChannels(control: VolumeControl): void {
     onListen(newSink) {
       sink = newSink;
       unwatch?.();
-      unwatch = control.watch((volume) => report(toLevel(volume)));
+      unwatch = control.watch((volume) => report(volumeToLevel(volume)));
       control.read().then(
         (volume) => {
-          lastSent ??= toLevel(volume);
+          lastSent ??= volumeToLevel(volume);
         },
         () => {},
       );

@@ -2,7 +2,7 @@ import { EventChannel, MethodChannel, type ChannelValue, type Stream } from '../
 
 const channel = new MethodChannel('volume_regulator');
 
-function toLevel(value: ChannelValue | void): number {
+function levelFromChannel(value: ChannelValue | void): number {
   if (typeof value !== 'number' || !Number.isInteger(value)) {
     throw new TypeError(`Not a volume level: ${String(value)}`);
   }
@@ -18,14 +18,14 @@ export class VolumeRegulator {
   }
 
   static async getVolume(): Promise<number> {
-    return toLevel(await channel.invokeMethod('get'));
+    return levelFromChannel(await channel.invokeMethod('get'));
   }
 
   /** One level per change of the media volume, shared by the whole app. */
   static get volumeStream(): Stream<number> {
     volumeStream ??= new EventChannel('volume_regulator/volumeEvents')
       .receiveBroadcastStream()
-      .map(toLevel);
+      .map(levelFromChannel);
     return volumeStream;
   }
 }
