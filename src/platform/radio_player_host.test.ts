@@ -82,9 +82,11 @@ describe('playback', () => {
     const player = lastPlayer();
     expect(player.url).toBe(streamUrl);
     expect(player.log).toEqual(['play']);
+    // A live stream: no seek bar, no seek buttons.
     expect(player.lockScreen).toEqual({
       active: true,
       metadata: expect.objectContaining({ title: 'Radio Prueba' }),
+      options: { isLiveStream: true, showSeekBackward: false, showSeekForward: false },
     });
     player.emit({ playing: true });
     await flushAsync(5);
@@ -346,6 +348,7 @@ describe('what is on air', () => {
       albumTitle: 'Radio Prueba',
     });
     expect(files.get(shown.artworkUrl as string)).toEqual(picture);
+    expect(player.lockScreen.options).toMatchObject({ isLiveStream: true });
   });
 
   it.each([

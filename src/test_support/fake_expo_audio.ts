@@ -15,7 +15,12 @@ export class FakeAudioPlayer {
   readonly loadedAt: number[] = [this.createdAt];
   /** Every command, in order: "play", "pause", "replace <url>", "remove". */
   readonly log: string[] = [];
-  lockScreen: { active: boolean; metadata?: Record<string, unknown> } = { active: false };
+  /** The media notification as the native side holds it: on or off, what it shows, its buttons. */
+  lockScreen: {
+    active: boolean;
+    metadata?: Record<string, unknown>;
+    options?: Record<string, unknown>;
+  } = { active: false };
   released = false;
   private readonly _listeners = new Set<StatusListener>();
 
@@ -43,12 +48,17 @@ export class FakeAudioPlayer {
     this.loadedAt.push(Date.now());
   }
 
-  setActiveForLockScreen(active: boolean, metadata?: Record<string, unknown>): void {
-    this.lockScreen = { active, metadata };
+  setActiveForLockScreen(
+    active: boolean,
+    metadata?: Record<string, unknown>,
+    options?: Record<string, unknown>,
+  ): void {
+    this.lockScreen = active ? { active, metadata, options } : { ...this.lockScreen, active };
   }
 
+  /** Like the native player, changes only what an active notification shows, keeping its buttons. */
   updateLockScreenMetadata(metadata: Record<string, unknown>): void {
-    this.lockScreen = { ...this.lockScreen, metadata };
+    if (this.lockScreen.active) this.lockScreen = { ...this.lockScreen, metadata };
   }
 
   clearLockScreenControls(): void {

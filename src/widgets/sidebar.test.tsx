@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Linking, Share, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import * as sharing from '../platform/share';
 import { storeReview as platformStoreReview, type StoreReview } from '../platform/store_review';
 import { ConfigService, defaultSettings } from '../services/config_service';
 import { setUpBackendFixture } from '../test_support/http_fixture';
@@ -382,13 +383,19 @@ describe('Sidebar in the root page', () => {
     const nativeView = (View as unknown as { prototype: { measureInWindow: Measured } }).prototype;
     const measure = jest
       .spyOn(nativeView, 'measureInWindow')
-      .mockImplementation((done) => done(0, 0, 304, 800));
+      .mockImplementation((done) => done(12, 34, 304, 800));
     const share = jest
       .spyOn(Share, 'share')
       .mockResolvedValue({ action: 'sharedAction', activityType: undefined });
+    const shareRequest = jest.spyOn(sharing, 'shareText');
     await fireEvent.press(screen.getByRole('button', { name: 'Compartir' }));
     await act(async () => {});
     expect(measure).toHaveBeenCalledTimes(1);
+    expect(shareRequest).toHaveBeenCalledWith({
+      text: station.share_text,
+      subject: station.share_subject,
+      anchor: { x: 12, y: 34, width: 304, height: 800 },
+    });
     expect(share).toHaveBeenCalledTimes(1);
     expect(drawerOpen()).toBe(false);
   });
