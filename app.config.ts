@@ -5,9 +5,10 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import type { AndroidReleaseProps } from './plugins/android_release';
 import type { FirebaseAndroidOptions, FirebaseResourcesProps } from './plugins/firebase_resources';
+import { pageColor } from './src/page_color.json';
 
 // Expo compiles this file but not TypeScript files it imports (only type imports), so the
-// settings reader lives here.
+// settings reader lives here, and the page colour it shares with the theme is a JSON file.
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -35,7 +36,7 @@ const defaultSettings = {
   versionCode: 1,
   icon: './assets/images/icon.png',
   adaptiveIcon: './assets/images/adaptive-icon.png',
-  iconBackground: '#172230',
+  iconBackground: pageColor,
   splashImage: './assets/images/splash.png',
 } as const;
 
@@ -150,7 +151,7 @@ function readBuildSettings(env: Env, projectRoot: string): BuildSettings {
 
   const iconBackground = given(env, 'APP_ICON_BACKGROUND') ?? defaultSettings.iconBackground;
   if (!/^#[0-9A-Fa-f]{6}$/.test(iconBackground)) {
-    problem('APP_ICON_BACKGROUND', `"${iconBackground}" must be a colour such as #172230`);
+    problem('APP_ICON_BACKGROUND', `"${iconBackground}" must be a colour such as ${pageColor}`);
   }
 
   const googleServicesFile = given(env, 'GOOGLE_SERVICES_JSON');
@@ -216,7 +217,6 @@ function firebaseAndroidOptions(env: Env): FirebaseAndroidOptions | null {
   return { apiKey, appId, messagingSenderId, projectId, storageBucket };
 }
 
-const navy = '#172230';
 const topBar = '#141C27';
 
 // Everything that names a particular station is a build setting; the defaults stay neutral.
@@ -237,8 +237,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     version: settings.version,
     orientation: 'portrait',
     userInterfaceStyle: 'dark',
-    backgroundColor: navy,
-    primaryColor: navy,
+    backgroundColor: pageColor,
+    primaryColor: pageColor,
     icon: settings.icon,
     android: {
       package: settings.androidPackage,
@@ -270,7 +270,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       output: 'single',
       bundler: 'metro',
       // What the installed web app's manifest says (scripts/build_web.ts writes it).
-      backgroundColor: navy,
+      backgroundColor: pageColor,
       themeColor: topBar,
       display: 'standalone',
       orientation: 'portrait',
@@ -307,7 +307,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       [
         'expo-splash-screen',
         {
-          backgroundColor: navy,
+          backgroundColor: pageColor,
           image: settings.splashImage,
           imageWidth: 180,
           resizeMode: 'contain',

@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
+import { pageColor } from '../src/page_color.json';
 import { expoCli, nodeWithSettings } from './expo_cli';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
@@ -49,7 +50,6 @@ export interface CheckResult {
 }
 
 const repoRoot = path.resolve(__dirname, '..');
-const navy = '#172230';
 const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 const playbackService = 'expo.modules.audio.service.AudioControlsService';
 const keepOrientationProperty = 'android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY';
@@ -306,7 +306,7 @@ export async function checkProject(
       }),
       expect(
         resourceValue(colors, 'color', 'splashscreen_background')?.toUpperCase(),
-        navy.toUpperCase(),
+        pageColor.toUpperCase(),
         'splash background',
       ),
       expect(activity?.$['android:theme'], '@style/Theme.App.SplashScreen', 'launch theme'),
@@ -528,7 +528,8 @@ async function resolveLinkedModules(projectDir: string): Promise<LinkedModule[] 
 function copyProject(root: string, name: string): string {
   const dir = path.join(root, name);
   fs.mkdirSync(dir);
-  for (const file of ['package.json', 'app.config.ts']) {
+  fs.mkdirSync(path.join(dir, 'src'));
+  for (const file of ['package.json', 'app.config.ts', 'src/page_color.json']) {
     fs.copyFileSync(path.join(repoRoot, file), path.join(dir, file));
   }
   for (const folder of ['assets', 'plugins', 'modules']) {
@@ -587,7 +588,7 @@ const defaults: Expected = {
   androidPackage: 'com.example.radio',
   versionCode: 1,
   versionName: '1.0.0',
-  iconBackground: navy,
+  iconBackground: pageColor,
   firebase: { kind: 'none' },
 };
 

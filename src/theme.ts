@@ -6,6 +6,7 @@ import {
   type SliderTrackSettings,
   type SliderTrackShape,
 } from './extensions/slider_track_shape';
+import { pageColor } from './page_color.json';
 
 export type FontWeight = '100' | '200' | '300' | '400' | '500' | '600' | '700' | '800' | '900';
 
@@ -96,7 +97,7 @@ export interface ThemeData {
 const accent = 0xffdf040b;
 const white = 0xffffffff;
 /** The page background as an ARGB value, for fades that need it at other opacities. */
-export const pageBackground = 0xff172230;
+export const pageBackground = (0xff000000 | parseInt(pageColor.slice(1), 16)) >>> 0;
 
 function buildThemeData(): ThemeData {
   const accentColor = argbToCss(accent);
