@@ -67,7 +67,7 @@ module.exports = defineConfig([
   },
   {
     // node:test's test() returns a promise that the runner itself awaits.
-    files: ['e2e/**/*.e2e.ts'],
+    files: ['e2e/**/*.e2e.ts', 'scripts/android_prebuild_check.ts'],
     rules: { '@typescript-eslint/no-floating-promises': 'off' },
   },
 ]);

@@ -1,9 +1,10 @@
 import {
-  checkProject,
+  parseProject,
+  projectChecks,
   type Expected,
   type GeneratedProject,
   type LinkedModule,
-} from './android_prebuild_check';
+} from './android_project_checks';
 
 const expected: Expected = {
   appName: "Radio L'Écho & Más",
@@ -185,14 +186,13 @@ async function failing(change: Change | null, wanted: Expected = expected): Prom
   const files = { ...good };
   const links = goodLinks();
   const changed = change?.(files, links);
-  const results = await checkProject(
-    project(files, changed === undefined ? links : changed),
-    wanted,
-  );
-  return results.filter((result) => result.failure !== null).map((result) => result.name);
+  const parsed = await parseProject(project(files, changed === undefined ? links : changed));
+  return projectChecks
+    .filter((check) => check.failure(parsed, wanted) !== null)
+    .map((check) => check.name(wanted));
 }
 
-describe('checkProject', () => {
+describe('projectChecks', () => {
   it('passes a project that has everything a release needs', async () => {
     expect(await failing(null)).toEqual([]);
   });
