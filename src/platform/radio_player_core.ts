@@ -1,4 +1,5 @@
 import { fetchPicture } from '../helpers/picture_limits';
+import { isWebUrl } from '../helpers/web_url';
 import { Background } from './background';
 import { NativeChannels, type ChannelValue, type EventSink } from './channels';
 import { splitStreamTitle, type FetchLike } from './icy_metadata';
@@ -78,10 +79,6 @@ const fetchTimeoutMs = 10_000;
  */
 export function retryDelayMs(random: number): number {
   return minRetryDelayMs + random * (maxRetryDelayMs - minRetryDelayMs);
-}
-
-function isWebUrl(url: string): boolean {
-  return /^https?:\/\/[^\s]+$/i.test(url);
 }
 
 function stringList(argument: ChannelValue, minLength: number): string[] {

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { isWebUrl, mailtoUri, openExternalUrl, openMailUri } from './url_opener';
+import { mailtoUri, openExternalUrl, openMailUri } from './url_opener';
 
 beforeEach(() => jest.clearAllMocks());
 afterEach(() => jest.restoreAllMocks());
@@ -83,7 +83,6 @@ describe('openExternalUrl', () => {
     ['', false],
   ])('%j opens: %s', async (url, opens) => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue();
-    expect(isWebUrl(url)).toBe(opens);
     await openExternalUrl(url);
     expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
   });

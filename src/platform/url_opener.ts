@@ -1,15 +1,6 @@
 import { Linking, Platform } from 'react-native';
 
-const webSchemes = new Set(['http:', 'https:']);
-
-/** Whether a link from the backend may be opened: only web pages, never other schemes. */
-export function isWebUrl(url: string): boolean {
-  try {
-    return webSchemes.has(new URL(url).protocol);
-  } catch {
-    return false;
-  }
-}
+import { isWebUrl } from '../helpers/web_url';
 
 /**
  * Opens a web link in an outside app (a new tab on web). Anything that is not an http or https
