@@ -13,14 +13,10 @@ import {
   type DemoServerOptions,
 } from '../demo/server';
 import { loadStation, type StationSettings } from '../demo/station';
+import type { AnalyticsEvent } from '../src/platform/analytics_types';
 import { listenOnLoopback } from '../src/test_support/loopback_server';
 import { findChromium } from './browser';
 import { artifactsDir, e2eBackendPort, e2eBackendUrl, e2eDistDir } from './config';
-
-export interface AnalyticsEvent {
-  name: string;
-  params: Record<string, string | number>;
-}
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -220,6 +216,5 @@ export async function watchAudio(page: Page): Promise<void> {
 }
 
 declare global {
-  var __analyticsEvents: AnalyticsEvent[] | undefined;
   var seenAudio: HTMLMediaElement[] | undefined;
 }
