@@ -2,6 +2,7 @@ import { Analytics } from './platform/analytics';
 import { Background } from './platform/background';
 import * as orientation from './platform/orientation';
 import { AboutView } from './screens/about/about_view';
+import { RadioPlayer } from './radio_player/radio_player';
 import { PlayerView } from './screens/player/player_view';
 import { TimerView } from './screens/timer/timer_view';
 import { AdmobService } from './services/admob_service';
@@ -37,6 +38,7 @@ describe('main', () => {
     jest.clearAllTimers();
     jest.useRealTimers();
     jest.restoreAllMocks();
+    ConfigService.resetForTests();
   });
 
   function recordSteps(fail: { orientation?: boolean; analytics?: boolean } = {}) {
@@ -56,12 +58,21 @@ describe('main', () => {
       await logEvent(name, params);
     });
     jest.spyOn(orientation, 'lockPortrait').mockImplementation(step('portrait', fail.orientation));
-    jest.spyOn(ConfigService, 'init').mockImplementation(step('config'));
+    const config = step('config');
+    jest.spyOn(ConfigService, 'init').mockImplementation(async () => {
+      await config();
+      ConfigService.title = 'Radio Aurora 99.1';
+      ConfigService.streamUrl = 'https://radio.example/aurora';
+    });
     jest.spyOn(AdmobService, 'init').mockImplementation(step('admob'));
+    // The player's view model gives its channel to the player as it is made.
+    jest.spyOn(RadioPlayer.prototype, 'setChannel').mockImplementation(async (title, url) => {
+      steps.push(`channel ${title} ${url}`);
+    });
     return steps;
   }
 
-  it('runs every step in order, each finished before the next', async () => {
+  it('runs every step in order, each finished before the next, and makes the view models last', async () => {
     const steps = recordSteps();
     await main();
     expect(steps).toEqual([
@@ -76,6 +87,7 @@ describe('main', () => {
       'admob end',
       'admob start',
       'admob end',
+      'channel Radio Aurora 99.1 https://radio.example/aurora',
     ]);
     expect(Analytics.localEvents()).toEqual([{ name: 'app_opening', params: {} }]);
   });
@@ -100,7 +112,6 @@ describe('main', () => {
       expect(native.taskLabel).toBe('Radio Aurora 99.1');
     } finally {
       Background.resetForTests();
-      ConfigService.resetForTests();
     }
   });
 });

@@ -9,13 +9,8 @@ import { setUpBackendFixture } from '../../test_support/http_fixture';
 import { pictureHeader } from '../../test_support/picture_bytes';
 import { watchPictureLoads } from '../../test_support/picture_loads';
 import { flushAsync, waitFor } from '../../test_support/wait_for';
-import {
-  connectionStatusTexts,
-  crossFadeMs,
-  PlayerView,
-  switchLayers,
-  volumeLabel,
-} from './player_view';
+import { crossFadeMs } from '../../widgets/cross_fade_switcher';
+import { connectionStatusTexts, PlayerView, volumeLabel } from './player_view';
 import { PlayerViewModel } from './player_viewmodel';
 
 jest.mock('../../widgets/sidebar', () => ({ Sidebar: () => null }));
@@ -387,58 +382,6 @@ describe('the sponsor banner slot', () => {
 });
 
 describe('the cover switcher', () => {
-  const layers = (...identities: (string | null)[]) =>
-    identities.reduce(
-      (all, identity, index) => switchLayers(all, identity, `picture ${index}`, index),
-      [] as ReturnType<typeof switchLayers<string>>,
-    );
-
-  it.each([
-    ['the fallback staying the fallback', [null, null], [[null, 1]]],
-    ['the same artwork on a later build', ['a', 'a'], [['a', 1]]],
-    [
-      'a first artwork',
-      [null, 'a'],
-      [
-        [null, 0],
-        ['a', 1],
-      ],
-    ],
-    [
-      'a new picture with equal bytes (a new key)',
-      ['a', 'b'],
-      [
-        ['a', 0],
-        ['b', 1],
-      ],
-    ],
-    [
-      'artwork going back to none',
-      ['a', null],
-      [
-        ['a', 0],
-        [null, 1],
-      ],
-    ],
-    [
-      'a change during a fade',
-      [null, 'a', 'b'],
-      [
-        [null, 0],
-        ['a', 0],
-        ['b', 1],
-      ],
-    ],
-  ])('fades on identity changes only: %s', (_name, identities, expected) => {
-    expect(layers(...identities).map((layer) => [layer.identity, layer.target])).toEqual(expected);
-  });
-
-  it('updates the shown cover in place when its identity stays', () => {
-    const shown = layers('a', 'a');
-    expect(shown).toHaveLength(1);
-    expect(shown[0]).toMatchObject({ id: 0, child: 'picture 1' });
-  });
-
   it('cross-fades to a new artwork over 500 ms, then drops the old cover', async () => {
     const viewModel = await showPage();
     native.artworkBytes = Uint8Array.from([0xff, 0xd8, 0xff, 1, 2, 3]);

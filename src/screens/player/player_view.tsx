@@ -1,15 +1,6 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useEffect, useState, type ReactElement } from 'react';
-import {
-  AccessibilityInfo,
-  Animated,
-  Easing,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { noTextSelection } from '../../helpers/no_text_selection';
@@ -20,6 +11,7 @@ import { openExternalUrl } from '../../platform/url_opener';
 import { assetUrl } from '../../services/backend';
 import { ConfigService } from '../../services/config_service';
 import { AppTheme, argbToCss, pageBackground, withOpacity } from '../../theme';
+import { CrossFadeSwitcher } from '../../widgets/cross_fade_switcher';
 import { ExpandedBox } from '../../widgets/expanded_box';
 import { FadedBox } from '../../widgets/faded_box';
 import { Marquee } from '../../widgets/marquee';
@@ -28,130 +20,16 @@ import { Screen, pageMargin, useColumnWidth } from '../../widgets/screen';
 import { VolumeSlider } from '../../widgets/volume_slider';
 import { PlayerViewModel } from './player_viewmodel';
 
-export const crossFadeMs = 500;
-
 /** The volume as the slider's indicator writes it: rounded, halves away from zero. */
 export function volumeLabel(volume: number): string {
   const rounded = Math.sign(volume) * Math.round(Math.abs(volume));
   return String(rounded === 0 ? 0 : rounded);
 }
 
-export interface SwitcherLayer<T> {
-  readonly id: number;
-  /** The cover's identity: the artwork's key, or null for the fallback picture. */
-  readonly identity: string | null;
-  readonly child: T;
-  /** 1 for the cover fading in or shown, 0 for the ones fading out. */
-  readonly target: 0 | 1;
-}
-
-/**
- * The switcher's layers after a build with the cover `identity`: the same identity keeps its
- * layer, updated in place; a new one fades in over all the others, which fade out.
- */
-export function switchLayers<T>(
-  layers: readonly SwitcherLayer<T>[],
-  identity: string | null,
-  child: T,
-  nextId: number,
-): SwitcherLayer<T>[] {
-  const current = layers[layers.length - 1];
-  if (current && current.target === 1 && current.identity === identity) {
-    return [...layers.slice(0, -1), { ...current, child }];
-  }
-  return [
-    ...layers.map((layer) => ({ ...layer, target: 0 as const })),
-    { id: nextId, identity, child, target: 1 },
-  ];
-}
-
-interface CoverLayer extends SwitcherLayer<ReactElement> {
-  readonly opacity: Animated.Value;
-}
-
-/** Cross-fades, linearly over 500 ms, whenever the cover's identity changes. */
-function CoverSwitcher({
-  identity,
-  side,
-  children,
-}: {
-  identity: string | null;
-  side: number;
-  children: ReactElement;
-}) {
-  const [layers, setLayers] = useState<CoverLayer[]>(() => [
-    { id: 0, identity, child: children, target: 1, opacity: new Animated.Value(1) },
-  ]);
-  const current = layers[layers.length - 1];
-  if (current?.identity !== identity || current.target !== 1) {
-    const nextId = (current?.id ?? 0) + 1;
-    const switched = switchLayers(layers, identity, children, nextId);
-    setLayers(
-      switched.map((layer) => ({
-        ...layer,
-        opacity: layers.find((old) => old.id === layer.id)?.opacity ?? new Animated.Value(0),
-      })),
-    );
-  }
-
-  useEffect(() => {
-    const running = layers.map((layer) => {
-      let animation: Animated.CompositeAnimation | undefined;
-      let stopped = false;
-      layer.opacity.stopAnimation((value) => {
-        if (stopped || value === layer.target) {
-          if (!stopped && layer.target === 0) {
-            setLayers((now) => now.filter((other) => other.id !== layer.id));
-          }
-          return;
-        }
-        // A cover caught in the middle of a fade runs the rest of it at the same speed.
-        animation = Animated.timing(layer.opacity, {
-          toValue: layer.target,
-          duration: crossFadeMs * Math.abs(layer.target - value),
-          easing: Easing.linear,
-          useNativeDriver: Platform.OS !== 'web',
-        });
-        animation.start(({ finished }) => {
-          if (finished && layer.target === 0) {
-            setLayers((now) => now.filter((other) => other.id !== layer.id));
-          }
-        });
-      });
-      return () => {
-        stopped = true;
-        animation?.stop();
-      };
-    });
-    return () => running.forEach((stop) => stop());
-  }, [layers]);
-
-  return (
-    <View style={{ width: side, height: side }} testID="cover">
-      {layers.map((layer, index) => (
-        <Animated.View
-          key={layer.id}
-          testID={layer.target === 1 ? 'cover-current' : 'cover-leaving'}
-          style={[StyleSheet.absoluteFill, { opacity: layer.opacity }]}
-        >
-          {index === layers.length - 1 && layer.target === 1 ? children : layer.child}
-        </Animated.View>
-      ))}
-    </View>
-  );
-}
-
 const coverRadius = 14;
 
 /** The picture of what is on air in a centred rounded square over a soft shadow. */
-function _Cover({
-  picture,
-  side,
-}: {
-  identityKey: string | null;
-  picture: ReactElement | null;
-  side: number;
-}) {
+function _Cover({ picture, side }: { picture: ReactElement | null; side: number }) {
   return (
     <View style={[styles.coverShadow, { width: side, height: side, borderRadius: coverRadius }]}>
       <View style={[styles.coverClip, { borderRadius: coverRadius }]}>{picture}</View>
@@ -390,9 +268,13 @@ class _PlayerViewState {
       <Screen title={ConfigService.title} isRoot hideOverscroll>
         <View style={styles.column}>
           <ExpandedBox flex={2} minHeight={20} />
-          <CoverSwitcher identity={identity} side={side}>
-            <_Cover identityKey={identity} picture={picture} side={side} />
-          </CoverSwitcher>
+          <CrossFadeSwitcher
+            identity={identity}
+            style={{ width: side, height: side }}
+            testID="cover"
+          >
+            <_Cover picture={picture} side={side} />
+          </CrossFadeSwitcher>
           <ExpandedBox flex={4} minHeight={40} />
           <View style={styles.titleRow}>
             <ConnectionStatusLine status={viewModel.connectionStatus} />
