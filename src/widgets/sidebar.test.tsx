@@ -14,12 +14,11 @@ import { watchPictureLoads } from '../test_support/picture_loads';
 import { Screen } from './screen';
 import {
   drawerEntries,
-  packagedIcons,
-  paintWhite,
   runDrawerAction,
   type DrawerServices,
   type DrawerSettings,
-} from './sidebar';
+} from './sidebar_entries';
+import { packagedIcons, paintWhite } from './svg_icons';
 
 // The drawer's animation needs the native gesture and animation modules; its content stays
 // mounted while closed, as the real drawer keeps it.

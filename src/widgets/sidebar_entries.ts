@@ -1,0 +1,134 @@
+import { shareText, type ShareAnchor } from '../platform/share';
+import type { StoreReview } from '../platform/store_review';
+import { mailtoUri, openExternalUrl, openMailUri } from '../platform/url_opener';
+import type { Settings } from '../services/config_service';
+import type { MaterialIcon } from './svg_icons';
+
+/** What an entry does once the drawer has been asked to close. */
+export type DrawerAction =
+  | { kind: 'push'; route: '/timer' | '/about' }
+  | { kind: 'openUrl'; url: string }
+  | { kind: 'openMail'; uri: string }
+  | { kind: 'storePage'; appStoreId: string }
+  | { kind: 'markdownDialog'; data: string }
+  | { kind: 'share'; text: string; subject: string };
+
+/** One entry of the drawer as data: exactly one of `icon` and `svgAsset` is given. */
+export interface DrawerEntry {
+  icon: MaterialIcon | null;
+  svgAsset: string | null;
+  visible: boolean;
+  label: string;
+  action: DrawerAction;
+}
+
+export type DrawerSettings = Pick<
+  Settings,
+  | 'title'
+  | 'instagram'
+  | 'twitter'
+  | 'facebook'
+  | 'website'
+  | 'email'
+  | 'share_subject'
+  | 'share_text'
+  | 'app_store_id'
+  | 'privacy_text'
+>;
+
+const notEmpty = (value: string) => value.length > 0;
+
+/** The ten entries in their order, each with whether the settings let it show. */
+export function drawerEntries(settings: DrawerSettings): DrawerEntry[] {
+  const material = (icon: MaterialIcon) => ({ icon, svgAsset: null });
+  const svg = (name: string) => ({ icon: null, svgAsset: `assets/icons/${name}.svg` });
+  const link = (label: string, name: string, url: string): DrawerEntry => ({
+    ...svg(name),
+    visible: notEmpty(url),
+    label,
+    action: { kind: 'openUrl', url },
+  });
+  return [
+    {
+      ...material('watch_later_outlined'),
+      visible: true,
+      label: 'Timer',
+      action: { kind: 'push', route: '/timer' },
+    },
+    link('Instagram', 'instagram', settings.instagram),
+    link('Twitter', 'twitter', settings.twitter),
+    link('Facebook', 'facebook', settings.facebook),
+    link('Sitio', 'website', settings.website),
+    {
+      ...material('email_outlined'),
+      visible: notEmpty(settings.email),
+      label: 'Email',
+      action: { kind: 'openMail', uri: mailtoUri(settings.email, 'subject=' + settings.title) },
+    },
+    {
+      ...material('star_outline'),
+      visible: true,
+      label: 'Calificanos',
+      action: { kind: 'storePage', appStoreId: settings.app_store_id },
+    },
+    {
+      ...material('description_outlined'),
+      visible: true,
+      label: 'Política de privacidad',
+      action: { kind: 'markdownDialog', data: settings.privacy_text },
+    },
+    {
+      ...material('share_outlined'),
+      visible: true,
+      label: 'Compartir',
+      action: { kind: 'share', text: settings.share_text, subject: settings.share_subject },
+    },
+    {
+      ...material('group_outlined'),
+      visible: true,
+      label: 'Nosotros',
+      action: { kind: 'push', route: '/about' },
+    },
+  ];
+}
+
+/** What the actions reach outside the drawer; each is called once per tap. */
+export interface DrawerServices {
+  closeDrawer(): void;
+  measureDrawer(): Promise<ShareAnchor | null>;
+  pushRoute(route: '/timer' | '/about'): void;
+  showMarkdownDialog(data: string): void;
+  storeReview: StoreReview;
+}
+
+const ignoreFailure = () => {};
+
+/** Closes the drawer first, then starts the entry's operation without waiting for it. */
+export function runDrawerAction(action: DrawerAction, services: DrawerServices): void {
+  services.closeDrawer();
+  switch (action.kind) {
+    case 'push':
+      services.pushRoute(action.route);
+      return;
+    case 'openUrl':
+      openExternalUrl(action.url).catch(ignoreFailure);
+      return;
+    case 'openMail':
+      openMailUri(action.uri).catch(ignoreFailure);
+      return;
+    case 'storePage':
+      services.storeReview.openStorePage(action.appStoreId).catch(ignoreFailure);
+      return;
+    case 'markdownDialog':
+      services.showMarkdownDialog(action.data);
+      return;
+    case 'share': {
+      // Measured now, while the drawer still stands where it was tapped.
+      const anchor = services.measureDrawer();
+      anchor
+        .then((rect) => shareText({ text: action.text, subject: action.subject, anchor: rect }))
+        .catch(ignoreFailure);
+      return;
+    }
+  }
+}
