@@ -4,6 +4,9 @@ const prettier = require('eslint-config-prettier');
 const globals = require('globals');
 const tseslint = require('typescript-eslint');
 
+const nativeBoundary = 'The native side is reached through platform/channels.ts, not imported.';
+const nativePath = '/^\\.{1,2}\\/(.*\\/)?native(\\/|$)/';
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -49,6 +52,40 @@ module.exports = defineConfig([
           modifiers: ['public'],
           format: null,
           leadingUnderscore: 'forbid',
+        },
+      ],
+    },
+  },
+  {
+    // The app reaches the native side only through the channels; start-up registers its hosts.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: [
+      'src/platform/native/**',
+      'src/main.tsx',
+      'index.ts',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'src/test_support/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.{1,2}/(.*/)?native(/|$)',
+              message: nativeBoundary,
+            },
+          ],
+        },
+      ],
+      // Loading on demand or by require crosses the same wall.
+      'no-restricted-syntax': [
+        'error',
+        { selector: `ImportExpression[source.value=${nativePath}]`, message: nativeBoundary },
+        {
+          selector: `CallExpression[callee.name='require'][arguments.0.value=${nativePath}]`,
+          message: nativeBoundary,
         },
       ],
     },

@@ -98,7 +98,7 @@ const googleServicesPlugin = 'com.google.gms.google-services';
 const backgroundModule = {
   sourceDir: 'modules/background-runtime/android',
   className: 'expo.modules.backgroundruntime.BackgroundRuntimeModule',
-  // The name JavaScript asks for (src/platform/background_host.android.ts).
+  // The name JavaScript asks for (src/platform/native/background/host.android.ts).
   jsName: 'BackgroundRuntime',
 };
 const fontWeights = [400, 700, 800];

@@ -69,13 +69,15 @@ describe('main', () => {
     jest.spyOn(RadioPlayer.prototype, 'setChannel').mockImplementation(async (title, url) => {
       steps.push(`channel ${title} ${url}`);
     });
-    return steps;
+    const hosts = [{ name: 'player', register: () => steps.push('player host') }];
+    return { steps, hosts };
   }
 
-  it('runs every step in order, each finished before the next, and makes the view models last', async () => {
-    const steps = recordSteps();
-    await main();
+  it('registers the hosts first, runs every step in order, each finished before the next, and makes the view models last', async () => {
+    const { steps, hosts } = recordSteps();
+    await main(hosts);
     expect(steps).toEqual([
+      'player host',
       'analytics start',
       'analytics end',
       'event app_opening',
@@ -93,8 +95,8 @@ describe('main', () => {
   });
 
   it('goes on to the configuration when a platform step fails', async () => {
-    const steps = recordSteps({ orientation: true, analytics: true });
-    await main();
+    const { steps, hosts } = recordSteps({ orientation: true, analytics: true });
+    await main(hosts);
     expect(steps).toContain('config end');
     expect(steps.filter((step) => step === 'admob end')).toHaveLength(2);
   });
@@ -102,13 +104,13 @@ describe('main', () => {
   it("names the app's task after the station once the configuration is in", async () => {
     const native = new FakeBackgroundModule();
     Background.install(native);
-    recordSteps();
+    const { hosts } = recordSteps();
     jest.spyOn(ConfigService, 'init').mockImplementation(async () => {
       expect(native.taskLabel).toBeNull();
       ConfigService.title = 'Radio Aurora 99.1';
     });
     try {
-      await main();
+      await main(hosts);
       expect(native.taskLabel).toBe('Radio Aurora 99.1');
     } finally {
       Background.resetForTests();

@@ -9,6 +9,8 @@ import { ViewModelProvider } from './helpers/view_model_lookup';
 import { Analytics } from './platform/analytics';
 import { Background } from './platform/background';
 import { loadCustomFont } from './platform/custom_font';
+import type { HostRegistration } from './platform/native/host_registration';
+import { platformHosts, registerHosts } from './platform/native/registrant';
 import { lockPortrait } from './platform/orientation';
 import { AboutView } from './screens/about/about_view';
 import { PlayerView } from './screens/player/player_view';
@@ -126,7 +128,9 @@ async function quietly(step: () => Promise<void>): Promise<void> {
 }
 
 /** Start-up: every step is awaited before the next begins. */
-export async function main(): Promise<void> {
+export async function main(hosts: readonly HostRegistration[] = platformHosts): Promise<void> {
+  // The native side answers its channels before anything of the app may call them.
+  registerHosts(hosts);
   // The web fonts load beside the start-up steps; the first page does not wait for them.
   loadCustomFont();
   await quietly(() => Analytics.initialize(DefaultFirebaseOptions.currentPlatform));

@@ -4,7 +4,7 @@
 import { Duration } from './extensions/duration_extension';
 import { Background } from './platform/background';
 import { NativeChannels } from './platform/channels';
-import { radioPlayerHost } from './platform/radio_player_host';
+import { radioPlayerHost } from './platform/native/radio_player/host';
 import { PlayerViewModel } from './screens/player/player_viewmodel';
 import { TimerViewModel } from './screens/timer/timer_viewmodel';
 import { ConfigService } from './services/config_service';

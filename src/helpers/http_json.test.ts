@@ -1,7 +1,13 @@
 import { ReadableStream } from 'node:stream/web';
 
-import type { FetchLike } from '../platform/icy_metadata';
-import { decodeUtf8, fetchBytes, maxPollReplyBytes, pollLimits, ReplyTooLarge } from './http_json';
+import {
+  decodeUtf8,
+  fetchBytes,
+  maxPollReplyBytes,
+  pollLimits,
+  ReplyTooLarge,
+  type FetchLike,
+} from './http_json';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);

@@ -1,5 +1,18 @@
 import { Background } from '../platform/background';
-import type { FetchLike } from '../platform/icy_metadata';
+
+/** The part of a fetch response the hosts read. */
+export interface FetchedResponse {
+  readonly ok: boolean;
+  readonly headers: { get(name: string): string | null };
+  readonly body: ReadableStream<Uint8Array> | null;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** A streaming `fetch`: the browser's, Node's, or `expo/fetch` on Android. */
+export type FetchLike = (
+  url: string,
+  init: { headers?: Record<string, string>; signal?: AbortSignal },
+) => Promise<FetchedResponse>;
 
 /** Decodes UTF-8 strictly: malformed bytes are an error, never replacement characters. */
 export function decodeUtf8(bytes: Uint8Array): string {

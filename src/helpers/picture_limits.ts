@@ -1,5 +1,4 @@
-import type { FetchLike } from '../platform/icy_metadata';
-import { fetchBytes } from './http_json';
+import { fetchBytes, type FetchLike } from './http_json';
 
 /** Pictures larger than this are abandoned while they arrive. */
 export const maxPictureBytes = 5 * 1024 * 1024;

@@ -1,8 +1,8 @@
-import { VolumeRegulator } from '../volume_regulator/volume_regulator';
-import { NativeChannels, type Subscription } from './channels';
-import { createVolumeHost } from './volume_host.web';
-import type { AudioElementLike } from './web_audio_element';
-import { flushAsync } from '../test_support/wait_for';
+import { VolumeRegulator } from '../../../volume_regulator/volume_regulator';
+import { NativeChannels, type Subscription } from '../../channels';
+import { createVolumeHost } from './host.web';
+import type { AudioElementLike } from '../web_audio_element';
+import { flushAsync } from '../../../test_support/wait_for';
 
 /** The volume side of an audio element: a change fires "volumechange" later, as browsers do. */
 class FakeVolumeElement implements AudioElementLike {

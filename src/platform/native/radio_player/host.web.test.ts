@@ -1,18 +1,14 @@
 import { Blob as NodeBlob, resolveObjectURL } from 'node:buffer';
 import { URL as NodeURL } from 'node:url';
 
-import { RadioPlayer } from '../radio_player/radio_player';
-import { startHttpFixture, type HttpFixture } from '../test_support/http_fixture';
-import { pictureHeader } from '../test_support/picture_bytes';
-import { MethodChannel, NativeChannels } from './channels';
-import type { FetchLike } from './icy_metadata';
-import {
-  createRadioPlayerHost,
-  type MediaMetadataFields,
-  type MediaSessionLike,
-} from './radio_player_host.web';
-import type { AudioElementLike } from './web_audio_element';
-import { flushAsync, waitFor } from '../test_support/wait_for';
+import { RadioPlayer } from '../../../radio_player/radio_player';
+import { startHttpFixture, type HttpFixture } from '../../../test_support/http_fixture';
+import { pictureHeader } from '../../../test_support/picture_bytes';
+import { MethodChannel, NativeChannels } from '../../channels';
+import type { FetchLike } from '../../../helpers/http_json';
+import { createRadioPlayerHost, type MediaMetadataFields, type MediaSessionLike } from './host.web';
+import type { AudioElementLike } from '../web_audio_element';
+import { flushAsync, waitFor } from '../../../test_support/wait_for';
 
 /** An audio element that records what it is told and fires the events a test asks for. */
 class FakeAudioElement implements AudioElementLike {

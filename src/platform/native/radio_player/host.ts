@@ -2,15 +2,10 @@ import type * as ExpoAudio from 'expo-audio';
 import type * as ExpoFileSystem from 'expo-file-system';
 import type * as ExpoFetch from 'expo/fetch';
 
-import { Background } from './background';
-import type { FetchLike } from './icy_metadata';
-import {
-  RadioPlayerCore,
-  type AudioEngine,
-  type EngineCallbacks,
-  type NowPlaying,
-} from './radio_player_core';
-import type { HostRegistration } from './registrant';
+import { Background } from '../../background';
+import type { FetchLike } from '../../../helpers/http_json';
+import { RadioPlayerCore, type AudioEngine, type EngineCallbacks, type NowPlaying } from './core';
+import type { HostRegistration } from '../host_registration';
 
 const lockScreenOptions = { isLiveStream: true, showSeekBackward: false, showSeekForward: false };
 // Only changes matter to us; the periodic position reports are kept rare.

@@ -1,16 +1,4 @@
-/** The part of a fetch response the hosts read. */
-export interface FetchedResponse {
-  readonly ok: boolean;
-  readonly headers: { get(name: string): string | null };
-  readonly body: ReadableStream<Uint8Array> | null;
-  arrayBuffer(): Promise<ArrayBuffer>;
-}
-
-/** A streaming `fetch`: the browser's, Node's, or `expo/fetch` on Android. */
-export type FetchLike = (
-  url: string,
-  init: { headers?: Record<string, string>; signal?: AbortSignal },
-) => Promise<FetchedResponse>;
+import type { FetchLike } from '../../../helpers/http_json';
 
 // Servers put a few kilobytes of audio between metadata blocks; more than this is no ICY stream.
 const maxMetaint = 512 * 1024;

@@ -1,4 +1,5 @@
-import { readIcyTitle, type FetchLike } from './icy_metadata';
+import type { FetchLike } from '../../../helpers/http_json';
+import { readIcyTitle } from './icy_metadata';
 
 /**
  * Where the title on air comes from: the server's status page (Icecast or Shoutcast), the ICY

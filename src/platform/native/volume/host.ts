@@ -1,8 +1,8 @@
 import { AppState } from 'react-native';
 import type * as VolumeManagerModule from 'react-native-volume-manager';
 
-import type { HostRegistration } from './registrant';
-import { registerVolumeChannels } from './volume_core';
+import type { HostRegistration } from '../host_registration';
+import { registerVolumeChannels } from './core';
 
 // Android turns the level into a whole step by cutting off; this keeps 0.7 × 10 from becoming 6.
 const stepTolerance = 1e-4;

@@ -1,13 +1,13 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { fakeVolume } from '../test_support/fake_volume_manager';
-import { VolumeRegulator } from '../volume_regulator/volume_regulator';
-import { MethodChannel, NativeChannels, type Subscription } from './channels';
-import { volumeHost } from './volume_host';
-import { flushAsync } from '../test_support/wait_for';
+import { fakeVolume } from '../../../test_support/fake_volume_manager';
+import { VolumeRegulator } from '../../../volume_regulator/volume_regulator';
+import { MethodChannel, NativeChannels, type Subscription } from '../../channels';
+import { volumeHost } from './host';
+import { flushAsync } from '../../../test_support/wait_for';
 
 jest.mock('react-native-volume-manager', () =>
-  jest.requireActual('../test_support/fake_volume_manager'),
+  jest.requireActual('../../../test_support/fake_volume_manager'),
 );
 
 let appStateListeners: ((state: AppStateStatus) => void)[];

@@ -1,21 +1,23 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { RadioPlayer } from '../radio_player/radio_player';
+import { RadioPlayer } from '../../../radio_player/radio_player';
 import {
   fakeAudio as fake,
   type FakeAudioPlayer as FakePlayer,
   type FakeStatus,
-} from '../test_support/fake_expo_audio';
-import { fakeFiles as files } from '../test_support/fake_expo_file_system';
-import { startHttpFixture, type HttpFixture } from '../test_support/http_fixture';
-import { pictureHeader } from '../test_support/picture_bytes';
-import { BinaryMessageChannel, MethodChannel, NativeChannels } from './channels';
-import { radioPlayerHost } from './radio_player_host';
-import { flushAsync, waitFor } from '../test_support/wait_for';
+} from '../../../test_support/fake_expo_audio';
+import { fakeFiles as files } from '../../../test_support/fake_expo_file_system';
+import { startHttpFixture, type HttpFixture } from '../../../test_support/http_fixture';
+import { pictureHeader } from '../../../test_support/picture_bytes';
+import { BinaryMessageChannel, MethodChannel, NativeChannels } from '../../channels';
+import { radioPlayerHost } from './host';
+import { flushAsync, waitFor } from '../../../test_support/wait_for';
 
-jest.mock('expo-audio', () => jest.requireActual('../test_support/fake_expo_audio'));
-jest.mock('expo-file-system', () => jest.requireActual('../test_support/fake_expo_file_system'));
+jest.mock('expo-audio', () => jest.requireActual('../../../test_support/fake_expo_audio'));
+jest.mock('expo-file-system', () =>
+  jest.requireActual('../../../test_support/fake_expo_file_system'),
+);
 jest.mock('expo/fetch', () => ({
   fetch: (url: string, init: object) => globalThis.fetch(url, init),
 }));

@@ -1,6 +1,6 @@
-import type { HostRegistration } from './registrant';
-import { webAudioElement, type AudioElementLike } from './web_audio_element';
-import { registerVolumeChannels } from './volume_core';
+import type { HostRegistration } from '../host_registration';
+import { webAudioElement, type AudioElementLike } from '../web_audio_element';
+import { registerVolumeChannels } from './core';
 
 /** The web volume host over the given audio element. */
 export function createVolumeHost(element: AudioElementLike): HostRegistration {

@@ -1,12 +1,7 @@
-import { backgroundHost } from './background_host';
-import { radioPlayerHost } from './radio_player_host';
-import { volumeHost } from './volume_host';
-
-/** A native-side host: registers its channel handlers. */
-export interface HostRegistration {
-  name: string;
-  register(): void;
-}
+import { backgroundHost } from './background/host';
+import { radioPlayerHost } from './radio_player/host';
+import type { HostRegistration } from './host_registration';
+import { volumeHost } from './volume/host';
 
 /**
  * Registers the native-side hosts before start-up, each in its own guard: one failing host is

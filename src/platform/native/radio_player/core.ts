@@ -1,8 +1,9 @@
-import { fetchPicture } from '../helpers/picture_limits';
-import { isWebUrl } from '../helpers/web_url';
-import { Background } from './background';
-import { NativeChannels, type ChannelValue, type EventSink } from './channels';
-import { splitStreamTitle, type FetchLike } from './icy_metadata';
+import { fetchPicture } from '../../../helpers/picture_limits';
+import { isWebUrl } from '../../../helpers/web_url';
+import { Background } from '../../background';
+import { NativeChannels, type ChannelValue, type EventSink } from '../../channels';
+import type { FetchLike } from '../../../helpers/http_json';
+import { splitStreamTitle } from './icy_metadata';
 import { readStreamTitle, type TitleSource } from './stream_titles';
 
 /** What the lock screen / media notification shows. */

@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { parseStreamTitle, readIcyTitle, splitStreamTitle, type FetchLike } from './icy_metadata';
+import type { FetchLike } from '../../../helpers/http_json';
+import { parseStreamTitle, readIcyTitle, splitStreamTitle } from './icy_metadata';
 
 const metaint = 32;
 

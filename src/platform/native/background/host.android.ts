@@ -1,7 +1,7 @@
 import type * as Expo from 'expo';
 
-import { Background, type BackgroundNativeModule } from './background';
-import type { HostRegistration } from './registrant';
+import { Background, type BackgroundNativeModule } from '../../background';
+import type { HostRegistration } from '../host_registration';
 
 /**
  * Android pauses the JavaScript timers whenever the activity is not in front (screen off, another

@@ -1,5 +1,5 @@
-import { startHttpFixture, type HttpFixture } from '../test_support/http_fixture';
-import type { FetchLike } from './icy_metadata';
+import { startHttpFixture, type HttpFixture } from '../../../test_support/http_fixture';
+import type { FetchLike } from '../../../helpers/http_json';
 import { icecastTitle, readStreamTitle, shoutcastTitle } from './stream_titles';
 
 const stream = 'http://radio.example:8000/live.mp3';

@@ -1,6 +1,6 @@
-import { FakeBackgroundModule } from '../test_support/fake_background_module';
-import { Background } from './background';
-import { backgroundHost } from './background_host';
+import { FakeBackgroundModule } from '../../../test_support/fake_background_module';
+import { Background } from '../../background';
+import { backgroundHost } from './host';
 
 // Where the runtime holds the native modules, by name.
 const runtime = globalThis as unknown as { expo: { modules: Record<string, unknown> } };

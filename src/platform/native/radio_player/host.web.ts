@@ -1,13 +1,13 @@
-import type { FetchLike } from './icy_metadata';
+import type { FetchLike } from '../../../helpers/http_json';
 import {
   RadioPlayerCore,
   type AudioEngine,
   type EngineCallbacks,
   type EngineEvent,
   type NowPlaying,
-} from './radio_player_core';
-import type { HostRegistration } from './registrant';
-import { webAudioElement, type AudioElementLike } from './web_audio_element';
+} from './core';
+import type { HostRegistration } from '../host_registration';
+import { webAudioElement, type AudioElementLike } from '../web_audio_element';
 
 export interface MediaMetadataFields {
   title: string;

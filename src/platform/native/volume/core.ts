@@ -1,4 +1,4 @@
-import { NativeChannels, type ChannelValue, type EventSink } from './channels';
+import { NativeChannels, type ChannelValue, type EventSink } from '../../channels';
 
 /** A media volume on the 0 to 1 scale of the platform. */
 export interface VolumeControl {
