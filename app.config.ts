@@ -5,10 +5,11 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import type { AndroidReleaseProps } from './plugins/android_release';
 import type { FirebaseAndroidOptions, FirebaseResourcesProps } from './plugins/firebase_resources';
+import { firebaseOptionsFrom } from './src/firebase_settings';
 import { pageColor } from './src/page_color.json';
 
 // Expo compiles this file but not TypeScript files it imports (only type imports), so the
-// settings reader lives here, and the page colour it shares with the theme is a JSON file.
+// settings reader lives here, and what it shares with the app is JSON or plain JavaScript.
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -203,17 +204,17 @@ function readBuildSettings(env: Env, projectRoot: string): BuildSettings {
   };
 }
 
-/** The analytics options, only when all five are set (the app's own rule for using Firebase). */
+/** The Android analytics resources; the measurement ID is a web setting. */
 function firebaseAndroidOptions(env: Env): FirebaseAndroidOptions | null {
-  const options = {
-    apiKey: given(env, 'EXPO_PUBLIC_FIREBASE_API_KEY'),
-    appId: given(env, 'EXPO_PUBLIC_FIREBASE_APP_ID'),
-    messagingSenderId: given(env, 'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID'),
-    projectId: given(env, 'EXPO_PUBLIC_FIREBASE_PROJECT_ID'),
-    storageBucket: given(env, 'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET'),
-  };
+  const options = firebaseOptionsFrom({
+    apiKey: env.EXPO_PUBLIC_FIREBASE_API_KEY,
+    appId: env.EXPO_PUBLIC_FIREBASE_APP_ID,
+    messagingSenderId: env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+    projectId: env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+    storageBucket: env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+  });
+  if (!options) return null;
   const { apiKey, appId, messagingSenderId, projectId, storageBucket } = options;
-  if (!apiKey || !appId || !messagingSenderId || !projectId || !storageBucket) return null;
   return { apiKey, appId, messagingSenderId, projectId, storageBucket };
 }
 

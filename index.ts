@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { main, Root } from './src/main';
+import { Root, startApp } from './src/main';
 
 registerRootComponent(Root);
-void main();
+void startApp();

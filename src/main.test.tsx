@@ -1,3 +1,8 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect, useState, type ComponentType } from 'react';
+import { Pressable, Text } from 'react-native';
+
 import { Analytics } from './platform/analytics';
 import { Background } from './platform/background';
 import * as orientation from './platform/orientation';
@@ -8,24 +13,71 @@ import { TimerView } from './screens/timer/timer_view';
 import { AdmobService } from './services/admob_service';
 import { ConfigService } from './services/config_service';
 import { FakeBackgroundModule } from './test_support/fake_background_module';
-import { main, onGenerateRoute } from './main';
+import { App, main, onGenerateRoute, startApp } from './main';
+
+// Without a device the provider has no insets to measure and would render nothing.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 describe('onGenerateRoute', () => {
   it.each([
-    ['/', PlayerView, true],
-    ['/about', AboutView, true],
-    ['/timer', TimerView, false],
-  ])('%s gives its page', (name, page, allowSnapshotting) => {
-    expect(onGenerateRoute({ name })).toEqual({
-      page,
-      maintainState: true,
-      fullscreenDialog: false,
-      allowSnapshotting,
-    });
+    ['/', PlayerView],
+    ['/about', AboutView],
+    ['/timer', TimerView],
+  ])('%s gives its page', (name, page) => {
+    expect(onGenerateRoute({ name })).toEqual({ page, fullscreenDialog: false });
   });
 
   it.each(['/Timer', '/timer/', 'timer', '', '/settings'])('%j gives no route', (name) => {
     expect(onGenerateRoute({ name })).toBeNull();
+  });
+
+  it('makes a new route each time', () => {
+    expect(onGenerateRoute({ name: '/' })).not.toBe(onGenerateRoute({ name: '/' }));
+  });
+});
+
+describe('App', () => {
+  it('keeps a covered page alive with its state', async () => {
+    let mounts = 0;
+    function CoveredPage() {
+      const [taps, setTaps] = useState(0);
+      const navigation = useNavigation<NavigationProp<Record<string, undefined>>>();
+      useEffect(() => {
+        mounts += 1;
+      }, []);
+      return (
+        <>
+          <Pressable onPress={() => setTaps(taps + 1)}>
+            <Text>{`toques ${taps}`}</Text>
+          </Pressable>
+          <Pressable onPress={() => navigation.navigate('/timer')}>
+            <Text>abrir</Text>
+          </Pressable>
+        </>
+      );
+    }
+    function CoveringPage() {
+      const navigation = useNavigation();
+      return (
+        <Pressable onPress={() => navigation.goBack()}>
+          <Text>volver</Text>
+        </Pressable>
+      );
+    }
+    const pages: Record<string, ComponentType> = { '/': CoveredPage, '/timer': CoveringPage };
+    const routeFactory = ({ name }: { name: string }) => {
+      const page = pages[name];
+      return page ? { page, fullscreenDialog: false } : null;
+    };
+    await render(<App viewModels={[]} routeFactory={routeFactory} />);
+    await fireEvent.press(screen.getByText('toques 0'));
+    await fireEvent.press(screen.getByText('abrir'));
+    await fireEvent.press(await screen.findByText('volver'));
+    expect(await screen.findByText('toques 1')).toBeTruthy();
+    expect(mounts).toBe(1);
   });
 });
 
@@ -75,7 +127,7 @@ describe('main', () => {
 
   it('registers the hosts first, runs every step in order, each finished before the next, and makes the view models last', async () => {
     const { steps, hosts } = recordSteps();
-    await main(hosts);
+    await startApp(hosts);
     expect(steps).toEqual([
       'player host',
       'analytics start',
@@ -95,8 +147,8 @@ describe('main', () => {
   });
 
   it('goes on to the configuration when a platform step fails', async () => {
-    const { steps, hosts } = recordSteps({ orientation: true, analytics: true });
-    await main(hosts);
+    const { steps } = recordSteps({ orientation: true, analytics: true });
+    await main();
     expect(steps).toContain('config end');
     expect(steps.filter((step) => step === 'admob end')).toHaveLength(2);
   });
@@ -104,13 +156,13 @@ describe('main', () => {
   it("names the app's task after the station once the configuration is in", async () => {
     const native = new FakeBackgroundModule();
     Background.install(native);
-    const { hosts } = recordSteps();
+    recordSteps();
     jest.spyOn(ConfigService, 'init').mockImplementation(async () => {
       expect(native.taskLabel).toBeNull();
       ConfigService.title = 'Radio Aurora 99.1';
     });
     try {
-      await main(hosts);
+      await main();
       expect(native.taskLabel).toBe('Radio Aurora 99.1');
     } finally {
       Background.resetForTests();

@@ -30,28 +30,22 @@ export interface RouteSettings {
   name: string;
 }
 
+// The native stack keeps every covered page mounted with its state, and draws every page live
+// while a transition runs (the timer's ring animates as its page slides in): no page needs an
+// option for either.
 export interface PageRoute {
   page: ComponentType;
-  maintainState: boolean;
   fullscreenDialog: boolean;
-  /** Whether the page may be shown as a still picture while its transition runs. */
-  allowSnapshotting: boolean;
 }
 
 export type RouteFactory = (settings: RouteSettings) => PageRoute | null;
 
 /** Turns a route name into a new page route; names are compared exactly. */
 export const onGenerateRoute: RouteFactory = ({ name }) => {
-  const route = (page: ComponentType, allowSnapshotting: boolean): PageRoute => ({
-    page,
-    maintainState: true,
-    fullscreenDialog: false,
-    allowSnapshotting,
-  });
-  if (name === '/') return route(PlayerView, true);
-  if (name === '/about') return route(AboutView, true);
-  // The timer's ring animates while the page slides in, so it is always drawn live.
-  if (name === '/timer') return route(TimerView, false);
+  const route = (page: ComponentType): PageRoute => ({ page, fullscreenDialog: false });
+  if (name === '/') return route(PlayerView);
+  if (name === '/about') return route(AboutView);
+  if (name === '/timer') return route(TimerView);
   return null;
 };
 
@@ -127,10 +121,14 @@ async function quietly(step: () => Promise<void>): Promise<void> {
   } catch {}
 }
 
-/** Start-up: every step is awaited before the next begins. */
-export async function main(hosts: readonly HostRegistration[] = platformHosts): Promise<void> {
-  // The native side answers its channels before anything of the app may call them.
+/** Registers the native side's hosts, then runs the start-up. */
+export function startApp(hosts: readonly HostRegistration[] = platformHosts): Promise<void> {
   registerHosts(hosts);
+  return main();
+}
+
+/** Start-up: every step is awaited before the next begins. */
+export async function main(): Promise<void> {
   // The web fonts load beside the start-up steps; the first page does not wait for them.
   loadCustomFont();
   await quietly(() => Analytics.initialize(DefaultFirebaseOptions.currentPlatform));
