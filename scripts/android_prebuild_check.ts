@@ -106,7 +106,12 @@ function copyProject(root: string, name: string): string {
   const dir = path.join(root, name);
   fs.mkdirSync(dir);
   fs.mkdirSync(path.join(dir, 'src'));
-  for (const file of ['package.json', 'app.config.ts', 'src/page_color.json']) {
+  for (const file of [
+    'package.json',
+    'app.config.ts',
+    'src/page_color.json',
+    'src/firebase_settings.js',
+  ]) {
     fs.copyFileSync(path.join(repoRoot, file), path.join(dir, file));
   }
   for (const folder of ['assets', 'plugins', 'modules']) {
