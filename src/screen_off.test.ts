@@ -7,12 +7,12 @@ import { NativeChannels } from './platform/channels';
 import { radioPlayerHost } from './platform/native/radio_player/host';
 import { PlayerViewModel } from './screens/player/player_viewmodel';
 import { TimerViewModel } from './screens/timer/timer_viewmodel';
-import { ConfigService } from './services/config_service';
 import { fakeAudio, type FakeAudioPlayer } from './test_support/fake_expo_audio';
 import { fakeFiles } from './test_support/fake_expo_file_system';
 import { FakeBackgroundModule } from './test_support/fake_background_module';
 import { FakeNativeSide } from './test_support/fake_native_side';
 import { setUpBackendFixture } from './test_support/http_fixture';
+import { setUpStationConfig } from './test_support/station_config';
 import { expectNever, flushAsync, waitFor } from './test_support/wait_for';
 
 jest.mock('expo-audio', () => jest.requireActual('./test_support/fake_expo_audio'));
@@ -86,15 +86,12 @@ async function startPlaying(): Promise<App> {
   return { player, timer, audio, states };
 }
 
+setUpStationConfig(() => ({
+  title: 'Radio Prueba',
+  streamUrl: 'https://stream.example/live.mp3',
+  metadata_url: fixture.baseUrl + nowPlayingPath.slice(1),
+}));
 beforeEach(() => {
-  jest.useFakeTimers({
-    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
-    now: new Date(2025, 4, 12, 10, 0, 0),
-  });
-  ConfigService.resetForTests();
-  ConfigService.title = 'Radio Prueba';
-  ConfigService.streamUrl = 'https://stream.example/live.mp3';
-  ConfigService.metadata_url = fixture.baseUrl + nowPlayingPath.slice(1);
   fixture.requests.length = 0;
   nowPlaying(1);
   NativeChannels.resetForTests();
@@ -107,10 +104,7 @@ beforeEach(() => {
   FakeNativeSide.install({ player: false });
   radioPlayerHost.register();
 });
-afterEach(() => {
-  jest.useRealTimers();
-  Background.resetForTests();
-});
+afterEach(() => Background.resetForTests());
 
 describe('with the screen off', () => {
   it.each<[string, (app: App) => Promise<void>]>([

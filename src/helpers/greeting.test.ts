@@ -1,14 +1,8 @@
+import { greetingBoundaries } from '../test_support/greeting_boundaries';
 import { timeOfDayGreeting } from './greeting';
 
 describe('timeOfDayGreeting', () => {
-  it.each([
-    [0, 0, 'Buenos días'],
-    [11, 59, 'Buenos días'],
-    [12, 0, 'Buenas tardes'],
-    [19, 59, 'Buenas tardes'],
-    [20, 0, 'Buenas noches'],
-    [23, 59, 'Buenas noches'],
-  ])('at %i:%i local time says "%s"', (hour, minute, greeting) => {
+  it.each(greetingBoundaries)('at %i:%i local time says "%s"', (hour, minute, greeting) => {
     expect(timeOfDayGreeting(new Date(2025, 2, 30, hour, minute, 59, 999))).toBe(greeting);
   });
 

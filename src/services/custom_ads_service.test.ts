@@ -2,6 +2,8 @@ import { Analytics } from '../platform/analytics';
 import { deferred } from '../test_support/fake_native_side';
 import { startHeldHttpServer } from '../test_support/held_http_server';
 import { setUpBackendFixture, type FixtureReply } from '../test_support/http_fixture';
+import { watchPolls, type PollWatch } from '../test_support/poll_watch';
+import { setUpStationConfig } from '../test_support/station_config';
 import { waitFor } from '../test_support/wait_for';
 import { ConfigService } from './config_service';
 import { CustomAdsService, emptyAdList, type AdList } from './custom_ads_service';
@@ -16,28 +18,19 @@ const cafe = { id: 7, target_url: null, banner: 'banner-cafe.png', title: 'Café
 const fixture = setUpBackendFixture();
 let base: string;
 let fetchSpy: jest.SpiedFunction<typeof fetch>;
-let pollSpy: jest.SpiedFunction<(timer: unknown) => Promise<void>>;
+let polls: PollWatch;
 beforeAll(() => {
   base = fixture.baseUrl;
 });
 
+setUpStationConfig(() => ({ ad_duration: 20 }));
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  ConfigService.resetForTests();
-  ConfigService.ad_duration = 20;
   Analytics.resetForTests();
   fixture.requests.length = 0;
   fetchSpy = jest.spyOn(globalThis, 'fetch');
-  // Watching the private poll tells the tests when a tick's work, reply included, is over.
-  pollSpy = jest.spyOn(
-    CustomAdsService.prototype as unknown as Record<'_parser', (timer: unknown) => Promise<void>>,
-    '_parser',
-  );
+  polls = watchPolls(CustomAdsService);
 });
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 function service() {
   const onAds = jest.fn<void, [AdList]>();
@@ -47,8 +40,7 @@ function service() {
 /** Runs the timers for `ms` and waits until the polls started from `since` on have completed. */
 async function advance(ms = 20_000, since = 0): Promise<void> {
   jest.advanceTimersByTime(ms);
-  const polls = pollSpy.mock.results.slice(since);
-  await Promise.all(polls.map((result) => result.value as Promise<void>));
+  await polls.ended(since);
 }
 
 const impression = (params: Record<string, string>) => ({

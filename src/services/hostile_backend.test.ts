@@ -4,8 +4,9 @@ import { fetchPicture } from '../helpers/picture_limits';
 import { Analytics } from '../platform/analytics';
 import { setUpBackendFixture, type FixtureReply } from '../test_support/http_fixture';
 import { pictureHeader } from '../test_support/picture_bytes';
+import { watchPolls, type PollWatch } from '../test_support/poll_watch';
+import { setUpStationConfig } from '../test_support/station_config';
 import { waitFor } from '../test_support/wait_for';
-import { ConfigService } from './config_service';
 import { CustomAdsService, emptyAdList } from './custom_ads_service';
 import { MetadataService, metadataPollPeriodMs } from './metadata_service';
 
@@ -63,37 +64,26 @@ const pollers: Poller[] = [
   },
 ];
 
-let polls: jest.SpiedFunction<(timer: unknown) => Promise<void>>[];
+let polls: PollWatch[];
 
+setUpStationConfig(() => ({
+  title: 'Radio Prueba',
+  about_us_image: 'station.png',
+  metadata_url: fixture.baseUrl + 'api/now',
+  ad_duration: 1,
+}));
 beforeEach(() => {
-  jest.useFakeTimers({
-    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
-    now: new Date(2025, 4, 12, 10, 0, 0),
-  });
-  ConfigService.resetForTests();
-  ConfigService.title = 'Radio Prueba';
-  ConfigService.about_us_image = 'station.png';
-  ConfigService.metadata_url = fixture.baseUrl + 'api/now';
-  ConfigService.ad_duration = 1;
   Analytics.resetForTests();
   fixture.requests.length = 0;
   fixture.open.most = 0;
-  // Watching the private polls tells the tests when a poll, reply included, is over.
-  polls = [MetadataService, CustomAdsService].map((service) =>
-    jest.spyOn(
-      service.prototype as unknown as Record<'_parser', (timer: unknown) => Promise<void>>,
-      '_parser',
-    ),
-  );
+  polls = [MetadataService, CustomAdsService].map((service) => watchPolls(service));
 });
 afterEach(async () => {
-  jest.useRealTimers();
   jest.restoreAllMocks();
   await fixture.idle();
 });
 
-const pollsEnded = () =>
-  Promise.all(polls.flatMap((spy) => spy.mock.results.map((result) => result.value as unknown)));
+const pollsEnded = () => Promise.all(polls.map((watch) => watch.ended()));
 
 describe.each(hostileReplies)('with %s', (_name, reply) => {
   it.each(pollers)(

@@ -1,9 +1,11 @@
-import { startHeldHttpServer } from '../test_support/held_http_server';
+import { startHeldHttpServer, type HeldHttpServer } from '../test_support/held_http_server';
 import {
   startHttpFixture,
   type FixtureReply,
   type HttpFixture,
 } from '../test_support/http_fixture';
+import { watchPolls, type PollWatch } from '../test_support/poll_watch';
+import { setUpStationConfig } from '../test_support/station_config';
 import { waitFor } from '../test_support/wait_for';
 import { ConfigService } from './config_service';
 import { MetadataService } from './metadata_service';
@@ -16,44 +18,53 @@ const json = (value: unknown, status?: number): FixtureReply => ({
 
 let fixture: HttpFixture;
 let fetchSpy: jest.SpiedFunction<typeof fetch>;
-let pollSpy: jest.SpiedFunction<(timer: unknown) => Promise<void>>;
+let polls: PollWatch;
 
 beforeAll(async () => {
   fixture = await startHttpFixture();
 });
 afterAll(() => fixture.close());
 
+setUpStationConfig(() => ({
+  title: 'Radio Prueba',
+  about_us_image: 'station.png',
+  metadata_url: fixture.baseUrl + 'api/now',
+}));
 beforeEach(() => {
-  jest.useFakeTimers({
-    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
-    now: new Date(2025, 4, 12, 10, 0, 0),
-  });
-  ConfigService.resetForTests();
-  ConfigService.title = 'Radio Prueba';
-  ConfigService.about_us_image = 'station.png';
-  ConfigService.metadata_url = fixture.baseUrl + 'api/now';
   fixture.requests.length = 0;
   fetchSpy = jest.spyOn(globalThis, 'fetch');
-  // Watching the private poll tells the tests when a tick's work, reply included, is over.
-  pollSpy = jest.spyOn(
-    MetadataService.prototype as unknown as Record<'_parser', (timer: unknown) => Promise<void>>,
-    '_parser',
-  );
+  polls = watchPolls(MetadataService);
 });
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 function service() {
   const onMetadata = jest.fn();
   return { onMetadata, metadata: new MetadataService(onMetadata) };
 }
 
+/**
+ * Starts a service that polls a server holding every request until the test answers it, and runs
+ * the timers to the first poll; the server closes when `run` is over.
+ */
+async function pollingHeldServer(
+  run: (server: HeldHttpServer, started: ReturnType<typeof service>) => Promise<void>,
+): Promise<void> {
+  const server = await startHeldHttpServer();
+  try {
+    ConfigService.metadata_url = server.baseUrl + 'api/now';
+    const started = service();
+    started.metadata.start();
+    jest.advanceTimersByTime(15_000);
+    await run(server, started);
+  } finally {
+    await server.close();
+  }
+}
+
 /** Runs the next tick and waits until every poll so far has completed. */
 async function tick(ms = 15_000): Promise<void> {
   jest.advanceTimersByTime(ms);
-  await Promise.all(pollSpy.mock.results.map((result) => result.value as Promise<void>));
+  await polls.ended();
 }
 
 describe('MetadataService replies', () => {
@@ -213,12 +224,7 @@ describe('MetadataService polling', () => {
   });
 
   it('takes a slow reply that comes within 10 s, and drops one that does not', async () => {
-    const server = await startHeldHttpServer();
-    try {
-      ConfigService.metadata_url = server.baseUrl + 'api/now';
-      const { onMetadata, metadata } = service();
-      metadata.start();
-      jest.advanceTimersByTime(15_000);
+    await pollingHeldServer(async (server, { onMetadata, metadata }) => {
       await waitFor(() => server.held.length === 1, 'the first poll');
       jest.advanceTimersByTime(9_000);
       server.held[0]!.answer(JSON.stringify({ status: 'OK', artist_name: 'Lenta' }));
@@ -228,26 +234,17 @@ describe('MetadataService polling', () => {
       await tick(10_000);
       expect(onMetadata.mock.calls).toEqual([[['Lenta', '', '']], [fallback]]);
       metadata.stop();
-    } finally {
-      await server.close();
-    }
+    });
   });
 
   it('hands over a list whose reply came after stop', async () => {
-    const server = await startHeldHttpServer();
-    try {
-      ConfigService.metadata_url = server.baseUrl + 'api/now';
-      const { onMetadata, metadata } = service();
-      metadata.start();
-      jest.advanceTimersByTime(15_000);
+    await pollingHeldServer(async (server, { onMetadata, metadata }) => {
       metadata.stop();
       await waitFor(() => server.held.length === 1, 'the poll');
       server.held[0]!.answer(JSON.stringify({ status: 'OK', song_title: 'Tarde' }));
       await tick(0);
       expect(onMetadata.mock.calls).toEqual([[['', 'Tarde', '']]]);
-    } finally {
-      await server.close();
-    }
+    });
   });
 
   it('does not wait for the callback and survives its failure', async () => {

@@ -8,6 +8,7 @@ import { deferred, FakeNativeSide } from '../../test_support/fake_native_side';
 import { setUpBackendFixture } from '../../test_support/http_fixture';
 import { pictureHeader } from '../../test_support/picture_bytes';
 import { watchPictureLoads } from '../../test_support/picture_loads';
+import { setUpStationConfig } from '../../test_support/station_config';
 import { flushAsync, waitFor } from '../../test_support/wait_for';
 import { crossFadeMs } from '../../widgets/cross_fade_switcher';
 import { connectionStatusTexts, PlayerView, volumeLabel } from './player_view';
@@ -18,17 +19,14 @@ jest.mock('../../widgets/sidebar', () => ({ Sidebar: () => null }));
 const fixture = setUpBackendFixture();
 let native: FakeNativeSide;
 
+setUpStationConfig(() => ({
+  title: 'Radio Prueba',
+  streamUrl: 'https://stream.example/live.mp3',
+  metadata_url: '',
+  about_us_image: 'logo.png',
+  ad_duration: 30,
+}));
 beforeEach(() => {
-  jest.useFakeTimers({
-    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
-    now: new Date(2025, 4, 12, 10, 0, 0),
-  });
-  ConfigService.resetForTests();
-  ConfigService.title = 'Radio Prueba';
-  ConfigService.streamUrl = 'https://stream.example/live.mp3';
-  ConfigService.metadata_url = '';
-  ConfigService.about_us_image = 'logo.png';
-  ConfigService.ad_duration = 30;
   Analytics.resetForTests();
   native = FakeNativeSide.install();
   native.volumeLevel = 40;
@@ -37,10 +35,7 @@ beforeEach(() => {
     fixture.reply(`//assets/${name}`, { hang: true });
   }
 });
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 // Linking is already a Jest mock here, so the spy is that same mock: its calls are cleared first.
 function spyOnOpenURL() {

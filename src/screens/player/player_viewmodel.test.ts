@@ -2,6 +2,8 @@ import { Analytics } from '../../platform/analytics';
 import { ConfigService } from '../../services/config_service';
 import { deferred, FakeNativeSide } from '../../test_support/fake_native_side';
 import { setUpBackendFixture } from '../../test_support/http_fixture';
+import { greetingBoundaries } from '../../test_support/greeting_boundaries';
+import { setUpStationConfig } from '../../test_support/station_config';
 import { flushAsync, waitFor } from '../../test_support/wait_for';
 import { artworkReleaseDelayMs, PlayerViewModel } from './player_viewmodel';
 
@@ -12,23 +14,13 @@ const cover = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 const fixture = setUpBackendFixture();
 let native: FakeNativeSide;
 
+setUpStationConfig(() => ({ title, streamUrl, metadata_url: fixture.baseUrl + 'api/now' }));
 beforeEach(() => {
-  jest.useFakeTimers({
-    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
-    now: new Date(2025, 4, 12, 10, 0, 0),
-  });
-  ConfigService.resetForTests();
-  ConfigService.title = title;
-  ConfigService.streamUrl = streamUrl;
-  ConfigService.metadata_url = fixture.baseUrl + 'api/now';
   Analytics.resetForTests();
   fixture.requests.length = 0;
   native = FakeNativeSide.install();
 });
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 interface Seen {
   isPlaying: boolean;
@@ -510,19 +502,15 @@ describe('PlayerViewModel artist and track', () => {
     expect([viewModel.artist, viewModel.track]).toEqual([artist, track]);
   });
 
-  it.each([
-    [0, 0, 'Buenos días'],
-    [11, 59, 'Buenos días'],
-    [12, 0, 'Buenas tardes'],
-    [19, 59, 'Buenas tardes'],
-    [20, 0, 'Buenas noches'],
-    [23, 59, 'Buenas noches'],
-  ])('greets at %i:%i with "%s" while nothing is known', (hour, minute, greeting) => {
-    const { viewModel } = make();
-    jest.setSystemTime(new Date(2025, 4, 12, hour, minute, 30));
-    expect(viewModel.artist).toBe(greeting);
-    expect(viewModel.track).toBe(title);
-  });
+  it.each(greetingBoundaries)(
+    'greets at %i:%i with "%s" while nothing is known',
+    (hour, minute, greeting) => {
+      const { viewModel } = make();
+      jest.setSystemTime(new Date(2025, 4, 12, hour, minute, 30));
+      expect(viewModel.artist).toBe(greeting);
+      expect(viewModel.track).toBe(title);
+    },
+  );
 });
 
 describe('PlayerViewModel with a failing native side', () => {

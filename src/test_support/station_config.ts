@@ -1,0 +1,20 @@
+import { ConfigService, type Settings } from '../services/config_service';
+
+/** Where the clock of these tests starts: a Monday morning, local time. */
+export const mondayMorning = new Date(2025, 4, 12, 10, 0, 0);
+
+/**
+ * Before each test of the file: Jest's fake timers, started at `now`, and the ConfigService loaded
+ * with `settings` over the defaults, as start-up would leave it. After each test the real timers
+ * come back. `settings` is read anew before each test, so it may use a fixture's URL.
+ *
+ * Microtasks and I/O callbacks stay real: the channels and the local HTTP servers need them.
+ */
+export function setUpStationConfig(settings: () => Partial<Settings>, now = mondayMorning): void {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now });
+    ConfigService.resetForTests();
+    Object.assign(ConfigService, settings());
+  });
+  afterEach(() => jest.useRealTimers());
+}
