@@ -1,19 +1,9 @@
-import { fetchPicture } from '../../../helpers/picture_limits';
 import { isWebUrl } from '../../../helpers/web_url';
 import { Background } from '../../background';
 import { NativeChannels, type ChannelValue, type EventSink } from '../../channels';
 import type { FetchLike } from '../../../helpers/http_json';
-import { splitStreamTitle } from './icy_metadata';
-import { readStreamTitle, type TitleSource } from './stream_titles';
-
-/** What the lock screen / media notification shows. */
-export interface NowPlaying {
-  title: string;
-  artist: string;
-  album: string;
-  /** Encoded picture; null shows none. */
-  artwork: Uint8Array | null;
-}
+import { NowPlayingPresenter, type NowPlaying } from './now_playing';
+import { TitleProbe } from './title_probe';
 
 /**
  * What an engine reports: sound is coming out; new data arrived; it was paused (by us or by
@@ -71,8 +61,6 @@ const stallTimeoutMs = 15_000;
 const recoveredAfterMs = 10_000;
 // Engine events this soon after our own command may still describe the state before it.
 const commandGraceMs = 1_000;
-const titleIntervalMs = 15_000;
-const fetchTimeoutMs = 10_000;
 
 /**
  * The wait before the next try: 1 to 4 s, so sound is back soon after the server is, and
@@ -95,14 +83,14 @@ function stringList(argument: ChannelValue, minLength: number): string[] {
 
 /**
  * The native stream player behind the "radio_player" channels: one live stream, its playing
- * state, the state of its connection, what is on air with its picture, and the media
- * notification. Platform engines do the sound; this decides when to load, resume, retry and report.
+ * state and the state of its connection. Platform engines do the sound; this decides when to
+ * load, resume, retry and report. What is on air is read by the title probe while sound flows,
+ * and shown by the now-playing presenter.
  */
 export class RadioPlayerCore {
   private readonly _engine: AudioEngine;
-  private readonly _fetch: FetchLike;
-  private readonly _allowsInBandTitles: (streamUrl: string) => boolean;
-  private _title = '';
+  private readonly _titles: TitleProbe;
+  private readonly _nowPlaying: NowPlayingPresenter;
   private _url: string | null = null;
   private _phase: Phase = 'idle';
   // A "play" that came before any stream, kept until "set" brings one (as a player's play-when-ready).
@@ -118,25 +106,24 @@ export class RadioPlayerCore {
   private _lastDataAt = 0;
   private _retryTimer: Scheduled | null = null;
   private _stallTimer: Scheduled | null = null;
-  private _ignoreIcy = false;
-  private _titleSource: TitleSource = 'unknown';
-  private _titleTimer: Scheduled | null = null;
-  private _titleAbort: AbortController | null = null;
-  private _streamTitle: string | null = null;
-  private _metadata: string[] | null = null;
-  private _metadataRequest = 0;
-  private _artwork: Uint8Array | null = null;
-  private _defaultArtwork: Uint8Array | null = null;
   private _stateSink: EventSink | null = null;
   private _statusSink: EventSink | null = null;
   private _metadataSink: EventSink | null = null;
 
   constructor(options: RadioPlayerOptions) {
-    this._fetch = options.fetch;
-    this._allowsInBandTitles = options.allowsInBandTitles;
     this._engine = options.createEngine({
       onEvent: (event) => this._onEngineEvent(event),
       onRemote: (command) => this._onRemote(command),
+    });
+    this._nowPlaying = new NowPlayingPresenter({
+      fetch: options.fetch,
+      show: (info) => this._engine.showNowPlaying(info),
+      onAir: (list) => this._metadataSink?.success(list),
+    });
+    this._titles = new TitleProbe({
+      fetch: options.fetch,
+      allowsInBandTitles: options.allowsInBandTitles,
+      onTitle: (title) => this._nowPlaying.showStreamTitle(title),
     });
   }
 
@@ -170,11 +157,10 @@ export class RadioPlayerCore {
       },
     });
     NativeChannels.setBinaryHandler('radio_player/setArtwork', (bytes) => {
-      this._defaultArtwork = bytes.length > 0 ? bytes.slice() : null;
-      this._showNowPlaying();
+      this._nowPlaying.setDefaultArtwork(bytes.length > 0 ? bytes.slice() : null);
       return null;
     });
-    NativeChannels.setBinaryHandler('radio_player/getArtwork', () => this._artwork);
+    NativeChannels.setBinaryHandler('radio_player/getArtwork', () => this._nowPlaying.artwork);
   }
 
   private _onMethod(method: string, argument: ChannelValue): null {
@@ -194,11 +180,10 @@ export class RadioPlayerCore {
         this._stop();
         return null;
       case 'ignore_icy':
-        this._ignoreIcy = true;
-        this._stopTitles();
+        this._titles.ignore();
         return null;
       case 'metadata':
-        this._setMetadata(stringList(argument, 2));
+        this._nowPlaying.showList(stringList(argument, 2));
         return null;
       default:
         throw new Error(`Unknown method ${method}`);
@@ -212,11 +197,9 @@ export class RadioPlayerCore {
       throw new TypeError('The stream address is not an http(s) URL');
     }
     const changed = url !== this._url;
-    this._title = title;
     this._url = url;
-    this._streamTitle = null;
-    this._titleSource = 'unknown';
-    this._showNowPlaying();
+    this._titles.forget();
+    this._nowPlaying.setStation(title);
     if (this._playWhenSet) {
       this._playWhenSet = false;
       this._start(true);
@@ -270,7 +253,7 @@ export class RadioPlayerCore {
   private _start(reload: boolean): void {
     this._failedSince = null;
     this._soundCame = false;
-    if (this._titleSource === 'none') this._titleSource = 'unknown';
+    this._titles.renew();
     if (reload) this._setStatus('connecting');
     this._attempt(reload);
   }
@@ -280,7 +263,7 @@ export class RadioPlayerCore {
     const url = this._url;
     if (url === null) return;
     this._clearTimers();
-    this._stopTitles();
+    this._titles.stop();
     this._engineCommandAt = Date.now();
     if (reload) this._engine.load(url);
     this._engine.play();
@@ -292,7 +275,7 @@ export class RadioPlayerCore {
   /** Leaves the wanting-to-play phases for `phase`, cancelling what belongs to them. */
   private _leavePlaying(phase: 'paused' | 'idle' | 'retrying'): void {
     this._clearTimers();
-    this._stopTitles();
+    this._titles.stop();
     this._playingSince = null;
     if (phase === 'paused') this._pausedAt = Date.now();
     this._phase = phase;
@@ -441,83 +424,7 @@ export class RadioPlayerCore {
     this._statusSink?.success(status);
   }
 
-  private _setMetadata(list: string[]): void {
-    const request = ++this._metadataRequest;
-    const pictureUrl = list[2] ?? '';
-    void this._fetchPicture(pictureUrl).then((picture) => {
-      if (request !== this._metadataRequest) return;
-      this._onAir(list, picture);
-    });
-  }
-
-  /** Keeps what is on air and its picture, shows it, then reports it. */
-  private _onAir(list: string[], picture: Uint8Array | null): void {
-    this._metadata = list;
-    this._artwork = picture;
-    this._showNowPlaying();
-    this._metadataSink?.success(list);
-  }
-
-  private async _fetchPicture(url: string): Promise<Uint8Array | null> {
-    return isWebUrl(url) ? fetchPicture(url, this._fetch) : null;
-  }
-
-  private _showNowPlaying(): void {
-    const [artist = '', song = ''] = this._metadata ?? [];
-    try {
-      this._engine.showNowPlaying({
-        title: song || this._title,
-        artist,
-        album: song ? this._title : '',
-        artwork: this._artwork ?? this._defaultArtwork,
-      });
-    } catch {
-      // A notification that cannot be updated must not keep the news from the app.
-    }
-  }
-
-  /** Reads the title on air now and every 15 s while sound flows, one request at a time. */
   private _startTitles(): void {
-    if (this._ignoreIcy || this._titleSource === 'none') return;
-    if (this._titleTimer !== null || this._titleAbort !== null) return;
-    const url = this._url;
-    if (url === null) return;
-    const abort = new AbortController();
-    this._titleAbort = abort;
-    const timeout = this._schedule(fetchTimeoutMs, () => abort.abort());
-    void readStreamTitle(
-      this._fetch,
-      url,
-      this._titleSource,
-      this._allowsInBandTitles(url),
-      abort.signal,
-    ).then(({ source, title }) => {
-      timeout.cancel();
-      abort.abort();
-      if (this._titleAbort !== abort) return;
-      this._titleAbort = null;
-      this._titleSource = source;
-      if (title !== undefined) this._onStreamTitle(title);
-      if (this._phase !== 'playing' || source === 'none') return;
-      this._titleTimer = this._schedule(titleIntervalMs, () => {
-        this._titleTimer = null;
-        this._startTitles();
-      });
-    });
-  }
-
-  private _stopTitles(): void {
-    this._titleTimer?.cancel();
-    this._titleTimer = null;
-    this._titleAbort?.abort();
-    this._titleAbort = null;
-  }
-
-  /** A title gone empty hands over an empty list: the app shows its greeting and the station. */
-  private _onStreamTitle(title: string | null): void {
-    if (this._ignoreIcy || title === this._streamTitle) return;
-    this._streamTitle = title;
-    this._metadataRequest += 1;
-    this._onAir(title === null ? [] : [...splitStreamTitle(title), ''], null);
+    if (this._url !== null) this._titles.start(this._url);
   }
 }

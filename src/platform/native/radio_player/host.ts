@@ -4,7 +4,8 @@ import type * as ExpoFetch from 'expo/fetch';
 
 import { Background } from '../../background';
 import type { FetchLike } from '../../../helpers/http_json';
-import { RadioPlayerCore, type AudioEngine, type EngineCallbacks, type NowPlaying } from './core';
+import { RadioPlayerCore, type AudioEngine, type EngineCallbacks } from './core';
+import type { NowPlaying } from './now_playing';
 import type { HostRegistration } from '../host_registration';
 
 const lockScreenOptions = { isLiveStream: true, showSeekBackward: false, showSeekForward: false };

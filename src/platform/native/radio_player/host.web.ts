@@ -1,11 +1,6 @@
 import type { FetchLike } from '../../../helpers/http_json';
-import {
-  RadioPlayerCore,
-  type AudioEngine,
-  type EngineCallbacks,
-  type EngineEvent,
-  type NowPlaying,
-} from './core';
+import { RadioPlayerCore, type AudioEngine, type EngineCallbacks, type EngineEvent } from './core';
+import type { NowPlaying } from './now_playing';
 import type { HostRegistration } from '../host_registration';
 import { webAudioElement, type AudioElementLike } from '../web_audio_element';
 
