@@ -1,0 +1,435 @@
+import type { ConnectionStatus } from '../../../radio_player/radio_player';
+import { listenToPlayer, type HeardPlayer } from '../../../test_support/player_events';
+import { flushAsync } from '../../../test_support/wait_for';
+import { MethodChannel, NativeChannels } from '../../channels';
+import {
+  RadioPlayerCore,
+  type AudioEngine,
+  type EngineCallbacks,
+  type EngineEvent,
+  type RemoteCommand,
+} from './core';
+
+const streamUrl = 'http://radio.test/live.mp3';
+const otherUrl = 'http://radio.test/other.mp3';
+const playerChannel = new MethodChannel('radio_player');
+
+/** An engine that records the calls it gets and sends the events a test asks for. */
+class RecordingEngine implements AudioEngine {
+  /** "load", "load other", "play", "pause", "unload", in order. */
+  readonly calls: string[] = [];
+  /** When each load came (Date.now()). */
+  readonly loadedAt: number[] = [];
+  /** Every playing state the engine was told to show. */
+  readonly shownPlaying: boolean[] = [];
+  /** What a play brings, a moment later, as a real engine's answer: sound, a failure, or nothing. */
+  answerPlay: EngineEvent | null = null;
+
+  constructor(private readonly _callbacks: EngineCallbacks) {}
+
+  load(url: string): void {
+    this.calls.push(url === otherUrl ? 'load other' : 'load');
+    this.loadedAt.push(Date.now());
+  }
+
+  play(): void {
+    this.calls.push('play');
+    const answer = this.answerPlay;
+    if (answer) queueMicrotask(() => this.emit(answer));
+  }
+
+  pause(): void {
+    this.calls.push('pause');
+  }
+
+  unload(): void {
+    this.calls.push('unload');
+  }
+
+  showNowPlaying(): void {}
+
+  showPlaying(playing: boolean): void {
+    this.shownPlaying.push(playing);
+  }
+
+  emit(event: EngineEvent): void {
+    this._callbacks.onEvent(event);
+  }
+
+  remote(command: RemoteCommand): void {
+    this._callbacks.onRemote(command);
+  }
+}
+
+/**
+ * A command of the app, an engine event, a command from the notification, the link going down
+ * (every play fails) or up (every play brings sound), or a number of milliseconds passing.
+ */
+type Step =
+  | `app ${'set' | 'set other' | 'set file' | 'play' | 'pause' | 'stop'}`
+  | `engine ${EngineEvent}`
+  | `remote ${RemoteCommand}`
+  | 'link down'
+  | 'link up'
+  | number;
+
+const playing: Step[] = ['app set', 'app play', 'engine playing', 2_000];
+
+/** How each starting phase is reached; past the command grace unless the name says otherwise. */
+const phases = {
+  'no stream': [],
+  idle: ['app set'],
+  starting: ['app set', 'app play', 2_000],
+  playing,
+  paused: [...playing, 'app pause', 2_000],
+  retrying: [...playing, 'engine failed'],
+  'given up': ['app set', 'link down', 'app play', 120_000],
+} satisfies Record<string, Step[]>;
+
+interface Outcome {
+  /** The engine calls that the steps made; after a leading '…', the last of them. */
+  calls: string[];
+  /** For a run of failed tries: the first gaps between loads, and when the last came. */
+  tries?: { gaps: number[]; lastAt: number };
+  /** The playing states and connection statuses reported during the steps. */
+  states: boolean[];
+  statuses: ConnectionStatus[];
+}
+
+type Case = [name: string, from: keyof typeof phases, steps: Step[], outcome: Outcome];
+
+const cases: Case[] = [
+  // Commands of the app.
+  [
+    'a play waits for the stream and starts once it is set',
+    'no stream',
+    ['app play', 'app set'],
+    { calls: ['load', 'play'], states: [true], statuses: ['connecting'] },
+  ],
+  [
+    'a stream address that is not http(s) is refused and drops the waiting play',
+    'no stream',
+    ['app play', 'app set file'],
+    { calls: [], states: [true, false], statuses: [] },
+  ],
+  [
+    'a play opens the stream',
+    'idle',
+    ['app play'],
+    { calls: ['load', 'play'], states: [true], statuses: ['connecting'] },
+  ],
+  [
+    'another stream is only kept while nothing plays',
+    'idle',
+    ['app set other'],
+    { calls: [], states: [], statuses: [] },
+  ],
+  [
+    'the same stream set again plays on',
+    'playing',
+    ['app set'],
+    { calls: [], states: [], statuses: [] },
+  ],
+  [
+    'another stream is opened at once',
+    'playing',
+    ['app set other'],
+    { calls: ['load other', 'play'], states: [], statuses: ['connecting'] },
+  ],
+  ['a pause', 'playing', ['app pause'], { calls: ['pause'], states: [false], statuses: [] }],
+  [
+    'a stop releases the stream',
+    'playing',
+    ['app stop'],
+    { calls: ['unload'], states: [false], statuses: [] },
+  ],
+  [
+    'another stream while paused releases the old one',
+    'paused',
+    ['app set other'],
+    { calls: ['unload'], states: [], statuses: [] },
+  ],
+  // The live-edge resume: buffered audio older than 5 s is no longer live.
+  [
+    'a play 4 s after the pause resumes what is buffered',
+    'paused',
+    [2_000, 'app play'],
+    { calls: ['play'], states: [true], statuses: [] },
+  ],
+  [
+    'a play 5 s after the pause still resumes',
+    'paused',
+    [3_000, 'app play'],
+    { calls: ['play'], states: [true], statuses: [] },
+  ],
+  [
+    'a play later than 5 s after the pause opens the stream at the live edge',
+    'paused',
+    [3_001, 'app play'],
+    { calls: ['load', 'play'], states: [true], statuses: ['connecting'] },
+  ],
+  [
+    'a play from the notification after a long pause goes to the live edge',
+    'paused',
+    [58_000, 'engine playing'],
+    { calls: ['load', 'play'], states: [true], statuses: ['connecting'] },
+  ],
+  [
+    'a play from the notification after a short pause resumes',
+    'paused',
+    ['engine playing'],
+    { calls: [], states: [true], statuses: [] },
+  ],
+  // The command grace: engine news within 1 s of our own command may tell of the state before it.
+  [
+    'a pause reported within 1 s of our play is old news: play again',
+    'idle',
+    ['app play', 999, 'engine paused'],
+    { calls: ['load', 'play', 'play'], states: [true], statuses: ['connecting'] },
+  ],
+  [
+    "a pause reported 1 s after our play is the system's",
+    'idle',
+    ['app play', 1_000, 'engine paused'],
+    { calls: ['load', 'play'], states: [true, false], statuses: ['connecting', 'none'] },
+  ],
+  [
+    'sound reported within 1 s of our pause is old news: pause again',
+    'playing',
+    ['app pause', 999, 'engine playing'],
+    { calls: ['pause', 'pause'], states: [false], statuses: [] },
+  ],
+  [
+    'sound reported 1 s after our pause is a play from the notification',
+    'playing',
+    ['app pause', 1_000, 'engine playing'],
+    { calls: ['pause'], states: [false, true], statuses: [] },
+  ],
+  // Engine events.
+  ['sound comes', 'starting', ['engine playing'], { calls: [], states: [], statuses: ['none'] }],
+  [
+    'a pause made outside the app',
+    'playing',
+    ['engine paused'],
+    { calls: [], states: [false], statuses: [] },
+  ],
+  [
+    'the browser refuses to play without a tap',
+    'starting',
+    ['engine refused'],
+    { calls: [], states: [false], statuses: ['none'] },
+  ],
+  [
+    'a failure after sound retries 1 to 4 s later, reconnecting and staying on',
+    'playing',
+    ['engine failed', 999],
+    { calls: [], states: [], statuses: ['reconnecting'] },
+  ],
+  [
+    'the try after a failure opens the stream afresh',
+    'playing',
+    ['engine failed', 1_000],
+    { calls: ['load', 'play'], states: [], statuses: ['reconnecting'] },
+  ],
+  [
+    'a failure before any sound retries, still connecting',
+    'starting',
+    ['engine failed', 1_000],
+    { calls: ['load', 'play'], states: [], statuses: [] },
+  ],
+  [
+    'a failure while paused leaves nothing to resume',
+    'paused',
+    ['engine failed', 'app play'],
+    { calls: ['load', 'play'], states: [true], statuses: ['connecting'] },
+  ],
+  [
+    'events of a stream that is not playing change nothing',
+    'idle',
+    ['engine playing', 'engine paused', 'engine data', 'engine failed', 20_000],
+    { calls: [], states: [], statuses: [] },
+  ],
+  [
+    'a pause ends the tries',
+    'retrying',
+    ['app pause', 200_000],
+    { calls: ['pause'], states: [false], statuses: ['none'] },
+  ],
+  [
+    'a stop ends the tries',
+    'retrying',
+    ['app stop', 200_000],
+    { calls: ['unload'], states: [false], statuses: ['none'] },
+  ],
+  // The stall timeout: 15 s without new data is a failure.
+  [
+    'new data restarts the count',
+    'playing',
+    [10_000, 'engine data', 14_999],
+    { calls: [], states: [], statuses: [] },
+  ],
+  [
+    '15 s without new data after sound is a failure',
+    'playing',
+    [13_000, 1_000],
+    { calls: ['load', 'play'], states: [], statuses: ['reconnecting'] },
+  ],
+  [
+    'a try whose data never comes is given 15 s',
+    'starting',
+    [12_999],
+    { calls: [], states: [], statuses: [] },
+  ],
+  [
+    'a try whose data never comes is tried again',
+    'starting',
+    [13_000, 1_000],
+    { calls: ['load', 'play'], states: [], statuses: [] },
+  ],
+  // The retry window: tries 1 to 4 s apart, at random, for two minutes from the first failure.
+  [
+    'tries at random 1 to 4 s apart for two minutes, then turns off once, pausing',
+    'idle',
+    ['link down', 'app play', 200_000],
+    {
+      calls: ['…', 'load', 'play', 'pause'],
+      tries: { gaps: [1_000, 2_500, 3_997, 1_000], lastAt: 120_000 },
+      states: [true, false],
+      statuses: ['connecting', 'failed'],
+    },
+  ],
+  [
+    'a new play after giving up opens a fresh window',
+    'given up',
+    ['app play', 120_000],
+    {
+      calls: ['…', 'load', 'play', 'pause'],
+      tries: { gaps: [1_000, 2_500, 3_997], lastAt: 120_000 },
+      states: [true, false],
+      statuses: ['connecting', 'failed'],
+    },
+  ],
+  [
+    'a stop after giving up keeps the failure announced',
+    'given up',
+    ['app stop'],
+    { calls: ['unload'], states: [], statuses: [] },
+  ],
+  [
+    '10 s of sound opens a fresh window for the next failure',
+    'idle',
+    ['link down', 'app play', 99_000, 'link up', 14_000, 'link down', 'engine failed', 119_000],
+    {
+      calls: ['…', 'load', 'play'],
+      states: [true],
+      statuses: ['connecting', 'none', 'reconnecting'],
+    },
+  ],
+  [
+    'less than 10 s of sound keeps the window of the first failure',
+    'idle',
+    ['link down', 'app play', 99_000, 'link up', 6_000, 'link down', 'engine failed', 20_000],
+    {
+      calls: ['…', 'load', 'play', 'pause'],
+      states: [true, false],
+      statuses: ['connecting', 'none', 'reconnecting', 'failed'],
+    },
+  ],
+  // Commands from the notification, the media keys or the Media Session.
+  [
+    'the notification pause',
+    'playing',
+    ['remote pause'],
+    { calls: ['pause'], states: [false], statuses: [] },
+  ],
+  [
+    'the notification play',
+    'paused',
+    ['remote play'],
+    { calls: ['play'], states: [true], statuses: [] },
+  ],
+  [
+    'the notification stop',
+    'playing',
+    ['remote stop'],
+    { calls: ['unload'], states: [false], statuses: [] },
+  ],
+];
+
+let engine: RecordingEngine;
+let heard: HeardPlayer;
+// The waits between tries are 1 s, 2.5 s and 3.997 s in turn, from the first failure of each case.
+const randoms = [0, 0.5, 0.999];
+let draw = 0;
+
+async function perform(step: Step): Promise<void> {
+  if (typeof step === 'number') {
+    await jest.advanceTimersByTimeAsync(step);
+    return;
+  }
+  const [kind, what] = step.split(/ (.*)/) as [string, string];
+  if (kind === 'app') {
+    if (what === 'set') await playerChannel.invokeMethod('set', ['Radio Prueba', streamUrl]);
+    else if (what === 'set other')
+      await playerChannel.invokeMethod('set', ['Radio Prueba', otherUrl]);
+    else if (what === 'set file') {
+      await expect(
+        playerChannel.invokeMethod('set', ['Radio Prueba', 'file:///etc/passwd']),
+      ).rejects.toThrow(TypeError);
+    } else await playerChannel.invokeMethod(what);
+  } else if (kind === 'engine') engine.emit(what as EngineEvent);
+  else if (kind === 'remote') engine.remote(what as RemoteCommand);
+  else engine.answerPlay = what === 'down' ? 'failed' : 'playing';
+  await flushAsync(2);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  draw = 0;
+  jest.spyOn(Math, 'random').mockImplementation(() => randoms[draw++ % randoms.length]!);
+  NativeChannels.resetForTests();
+  new RadioPlayerCore({
+    createEngine: (callbacks) => (engine = new RecordingEngine(callbacks)),
+    // No network: the title probe finds no titles and stays out of the way.
+    fetch: () => Promise.reject(new TypeError('offline')),
+    allowsInBandTitles: () => false,
+  }).register();
+  heard = listenToPlayer();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+it.each(cases)('%s (from %s)', async (_name, from, steps, outcome) => {
+  for (const step of phases[from]) await perform(step);
+  draw = 0;
+  const before = {
+    calls: engine.calls.length,
+    loads: engine.loadedAt.length,
+    states: heard.states.length,
+    statuses: heard.statuses.length,
+  };
+  const startedAt = Date.now();
+  for (const step of steps) await perform(step);
+
+  const calls = engine.calls.slice(before.calls);
+  expect(heard.states.slice(before.states)).toEqual(outcome.states);
+  expect(heard.statuses.slice(before.statuses)).toEqual(outcome.statuses);
+  // The notification shows every state the app is told of.
+  expect(engine.shownPlaying).toEqual(heard.states);
+  if (outcome.calls[0] === '…') {
+    expect(calls.slice(1 - outcome.calls.length)).toEqual(outcome.calls.slice(1));
+  } else expect(calls).toEqual(outcome.calls);
+  if (!outcome.tries) return;
+  const loads = engine.loadedAt.slice(before.loads).map((at) => at - startedAt);
+  const gaps = loads.slice(1).map((at, index) => at - loads[index]!);
+  expect(gaps.slice(0, outcome.tries.gaps.length)).toEqual(outcome.tries.gaps);
+  expect(gaps.every((gap) => gap <= 4_000)).toBe(true);
+  // The last try comes at the window's end, however short the gap before it.
+  expect(gaps.slice(0, -1).every((gap) => gap >= 1_000)).toBe(true);
+  expect(loads[loads.length - 1]).toBe(outcome.tries.lastAt);
+  // The engine stays throughout, and with it the media session and the foreground service.
+  expect(calls).not.toContain('unload');
+});
