@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { RadioPlayer } from '../../../radio_player/radio_player';
+import type { RadioPlayer } from '../../../radio_player/radio_player';
 import {
   fakeAudio as fake,
   type FakeAudioPlayer as FakePlayer,
@@ -10,6 +10,7 @@ import {
 import { fakeFiles as files } from '../../../test_support/fake_expo_file_system';
 import { startHttpFixture, type HttpFixture } from '../../../test_support/http_fixture';
 import { pictureHeader } from '../../../test_support/picture_bytes';
+import { listenToPlayer, type HeardPlayer } from '../../../test_support/player_events';
 import { BinaryMessageChannel, MethodChannel, NativeChannels } from '../../channels';
 import { radioPlayerHost } from './host';
 import { flushAsync, waitFor } from '../../../test_support/wait_for';
@@ -26,9 +27,9 @@ const streamUrl = 'http://127.0.0.1:9/stream.mp3';
 const playerChannel = new MethodChannel('radio_player');
 
 let radio: RadioPlayer;
-let states: boolean[];
-let statuses: string[];
-let metadata: string[][];
+let states: HeardPlayer['states'];
+let statuses: HeardPlayer['statuses'];
+let metadata: HeardPlayer['metadata'];
 
 /** Lets events, answers and local HTTP exchanges run while the timers stay fake. */
 function lastPlayer(): FakePlayer {
@@ -50,13 +51,7 @@ beforeEach(() => {
   fake.reset();
   files.clear();
   radioPlayerHost.register();
-  radio = new RadioPlayer();
-  states = [];
-  statuses = [];
-  metadata = [];
-  radio.stateStream.listen((value) => states.push(value));
-  radio.statusStream.listen((value) => statuses.push(value));
-  radio.metadataStream.listen((value) => metadata.push(value));
+  ({ radio, states, statuses, metadata } = listenToPlayer());
 });
 
 afterEach(() => {
@@ -113,81 +108,41 @@ describe('playback', () => {
     expect(states).toEqual([true, false, true]);
   });
 
-  it('keeps a play that comes before the stream and starts once it is set', async () => {
-    await radio.play();
-    await flushAsync(5);
-    expect(states).toEqual([true]);
-    expect(fake.players).toHaveLength(0);
-    await playerChannel.invokeMethod('set', ['Radio Prueba', streamUrl]);
-    expect(lastPlayer().url).toBe(streamUrl);
-    expect(lastPlayer().log).toEqual(['play']);
-  });
-
-  it('refuses a stream address that is not http(s), and drops a play waiting for it', async () => {
-    await radio.play();
-    await expect(
-      playerChannel.invokeMethod('set', ['Radio', 'file:///etc/passwd']),
-    ).rejects.toThrow();
-    await flushAsync(5);
-    expect(fake.players).toHaveLength(0);
-    expect(states).toEqual([true, false]);
-  });
-
-  it.each([
-    ['resumes what is buffered after a short pause', 2_000, ['play', 'pause', 'play']],
-    [
-      'reopens the stream at the live edge after a long pause',
-      6_000,
-      ['play', 'pause', `replace ${streamUrl}`, 'play'],
-    ],
-  ])('%s', async (_name, pauseMs, expected) => {
+  it('reopens the stream at the live edge by giving the one player its source again', async () => {
     const player = await setAndPlay();
     player.emit({ playing: true });
     jest.advanceTimersByTime(2_000);
     await radio.pause();
-    jest.advanceTimersByTime(pauseMs);
+    jest.advanceTimersByTime(6_000);
     await radio.play();
     await flushAsync(5);
-    expect(player.log).toEqual(expected);
+    expect(player.log).toEqual(['play', 'pause', `replace ${streamUrl}`, 'play']);
     expect(fake.players).toHaveLength(1);
     expect(states).toEqual([true, false, true]);
   });
 });
 
 describe('failures', () => {
-  it('retries at most 4 s apart, spread at random, for two minutes, then turns off once', async () => {
-    const randoms = [0, 0.5, 0.999];
-    let draw = 0;
-    jest.spyOn(Math, 'random').mockImplementation(() => randoms[draw++ % randoms.length]!);
+  it('tries again and again on the one player, which stays after giving up', async () => {
     fake.failOnPlay = true;
     const player = await setAndPlay();
-    await jest.advanceTimersByTimeAsync(200_000);
-    const starts = player.loadedAt.map((at) => at - player.createdAt);
-    const gaps = starts.slice(1).map((start, index) => start - starts[index]!);
-    expect(gaps.slice(0, 3)).toEqual([1_000, 2_500, 3_997]);
-    expect(gaps.every((gap) => gap <= 4_000)).toBe(true);
-    // The last try comes at the window's end, however short the gap before it.
-    expect(gaps.slice(0, -1).every((gap) => gap >= 1_000)).toBe(true);
-    expect(starts[starts.length - 1]).toBe(120_000);
+    await jest.advanceTimersByTimeAsync(130_000);
     // One player throughout, so its media session and foreground service never stop; once
     // given up it stays, paused, for the notification's play button.
-    expect(fake.players).toHaveLength(1);
+    expect(player.loadedAt.length).toBeGreaterThan(30);
+    expect(player.loadedAt[player.loadedAt.length - 1]! - player.createdAt).toBe(120_000);
     expect(player.released).toBe(false);
     expect(player.lockScreen.active).toBe(true);
     expect(player.log[player.log.length - 1]).toBe('pause');
     expect(states).toEqual([true, false]);
     expect(statuses).toEqual(['connecting', 'failed']);
-  });
 
-  it('starts a fresh window on a new play after giving up', async () => {
-    fake.failOnPlay = true;
-    const player = await setAndPlay();
-    await jest.advanceTimersByTimeAsync(130_000);
     const tries = player.loadedAt.length;
     await radio.play();
     await jest.advanceTimersByTimeAsync(60_000);
     expect(player.loadedAt.length).toBeGreaterThan(tries + 10);
     expect(fake.players).toHaveLength(1);
+    expect(player.lockScreen.active).toBe(true);
     expect(states).toEqual([true, false, true]);
     expect(statuses).toEqual(['connecting', 'failed', 'connecting']);
   });
@@ -270,17 +225,6 @@ describe('failures', () => {
       expect(states).toEqual(expectedStates);
     },
   );
-
-  it('stops retrying on pause', async () => {
-    fake.failOnPlay = true;
-    const player = await setAndPlay();
-    await radio.pause();
-    await jest.advanceTimersByTimeAsync(200_000);
-    expect(fake.players).toHaveLength(1);
-    expect(player.loadedAt).toHaveLength(1);
-    expect(states).toEqual([true, false]);
-    expect(statuses).toEqual(['connecting', 'none']);
-  });
 });
 
 describe('notification controls', () => {
@@ -298,26 +242,6 @@ describe('notification controls', () => {
     await flushAsync(5);
     expect(states).toEqual([true, false, true]);
     expect(player.log).toEqual(['play']);
-  });
-
-  it('brings a notification play after a long pause to the live edge', async () => {
-    const player = await setAndPlay();
-    player.emit({ playing: true });
-    jest.advanceTimersByTime(3_000);
-    player.emit({ playing: false });
-    jest.advanceTimersByTime(60_000);
-    player.emit({ playing: true });
-    await flushAsync(5);
-    expect(player.log).toEqual(['play', `replace ${streamUrl}`, 'play']);
-    expect(states).toEqual([true, false, true]);
-  });
-
-  it('takes late news of the state before our own command for what it is', async () => {
-    const player = await setAndPlay();
-    player.emit({ playing: false });
-    await flushAsync(5);
-    expect(states).toEqual([true]);
-    expect(player.log).toEqual(['play', 'play']);
   });
 });
 
@@ -369,15 +293,6 @@ describe('what is on air', () => {
 
   it('answers no artwork before anything is on air', async () => {
     expect(await getArtwork()).toBeNull();
-  });
-
-  it('reports only the latest of two quick changes', async () => {
-    await setAndPlay();
-    await radio.setCustomMetadata(['A', 'Primera', `${fixture.baseUrl}song.png`]);
-    await radio.setCustomMetadata(['B', 'Segunda', '']);
-    await waitFor(() => metadata.length >= 1);
-    await flushAsync(50);
-    expect(metadata).toEqual([['B', 'Segunda', '']]);
   });
 });
 

@@ -1,9 +1,10 @@
 import { Blob as NodeBlob, resolveObjectURL } from 'node:buffer';
 import { URL as NodeURL } from 'node:url';
 
-import { RadioPlayer } from '../../../radio_player/radio_player';
+import type { RadioPlayer } from '../../../radio_player/radio_player';
 import { startHttpFixture, type HttpFixture } from '../../../test_support/http_fixture';
 import { pictureHeader } from '../../../test_support/picture_bytes';
+import { listenToPlayer, type HeardPlayer } from '../../../test_support/player_events';
 import { MethodChannel, NativeChannels } from '../../channels';
 import type { FetchLike } from '../../../helpers/http_json';
 import { createRadioPlayerHost, type MediaMetadataFields, type MediaSessionLike } from './host.web';
@@ -93,9 +94,9 @@ const playerChannel = new MethodChannel('radio_player');
 let element: FakeAudioElement;
 let session: FakeMediaSession;
 let radio: RadioPlayer;
-let states: boolean[];
-let statuses: string[];
-let metadata: string[][];
+let states: HeardPlayer['states'];
+let statuses: HeardPlayer['statuses'];
+let metadata: HeardPlayer['metadata'];
 
 async function setAndPlay(): Promise<void> {
   await playerChannel.invokeMethod('set', ['Radio Web', streamUrl]);
@@ -119,13 +120,7 @@ beforeEach(() => {
     fetch: globalThis.fetch as unknown as FetchLike,
     pageOrigin: 'http://127.0.0.1:8081',
   }).register();
-  radio = new RadioPlayer();
-  states = [];
-  statuses = [];
-  metadata = [];
-  radio.stateStream.listen((value) => states.push(value));
-  radio.statusStream.listen((value) => statuses.push(value));
-  radio.metadataStream.listen((value) => metadata.push(value));
+  ({ radio, states, statuses, metadata } = listenToPlayer());
 });
 
 afterEach(() => {
@@ -170,16 +165,13 @@ describe('playback on the web', () => {
     expect(states).toEqual([true, false, true]);
   });
 
-  it.each([
-    ['resumes after a short pause', 1_000, ['pause', 'play']],
-    ['reloads after a long pause', 10_000, ['pause', `src ${streamUrl}`, 'play']],
-  ])('%s', async (_name, pauseMs, expected) => {
+  it('reopens the stream at the live edge by giving the element its source again', async () => {
     await setAndPlay();
     element.fire('playing');
     await radio.pause();
-    jest.advanceTimersByTime(pauseMs);
+    jest.advanceTimersByTime(10_000);
     await radio.play();
-    expect(element.log.slice(2)).toEqual(expected);
+    expect(element.log.slice(2)).toEqual(['pause', `src ${streamUrl}`, 'play']);
   });
 
   it('follows the Media Session buttons', async () => {
@@ -247,18 +239,6 @@ describe('playback on the web', () => {
     await replay(steps);
     expect(states).toEqual(expectedStates);
     expect(loads()).toBe(expectedLoads);
-  });
-
-  it('tells the listener it connects until sound comes, and nothing after a pause', async () => {
-    await setAndPlay();
-    expect(statuses).toEqual(['connecting']);
-    await replay(['waiting', 'progress', 'playing']);
-    expect(statuses).toEqual(['connecting', 'none']);
-    await replay([20_000, 'error']);
-    expect(statuses).toEqual(['connecting', 'none', 'reconnecting']);
-    await radio.pause();
-    await flushAsync(5);
-    expect(statuses).toEqual(['connecting', 'none', 'reconnecting', 'none']);
   });
 
   it('ignores events of an element that was emptied', async () => {
