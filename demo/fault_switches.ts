@@ -77,11 +77,17 @@ function everyKind<T>(value: T): Record<RouteKind, T> {
 /** Sends `start`, then `filler` again and again, as fast as the client reads, until it leaves. */
 function sendEndless(
   res: ServerResponse,
+  head: boolean,
   contentType: string,
   start: Buffer,
   filler: Buffer,
 ): void {
   res.writeHead(200, { 'Content-Type': contentType, 'Cache-Control': 'no-store' });
+  // HEAD replies drop every body write at once, so the loop would never wait for the client.
+  if (head) {
+    res.end();
+    return;
+  }
   const write = (): void => {
     while (!res.destroyed && res.write(filler));
   };
@@ -185,22 +191,27 @@ export class FaultSwitches {
         });
         res.end(req.method === 'HEAD' ? undefined : ERROR_PAGE);
         return;
-      case 'endless':
+      case 'endless': {
+        const head = req.method === 'HEAD';
         if (kind === 'stream') answer();
         else if (kind === 'assets') {
           this._endlessPicture ??= encodePng(64, 64).then((png) => png.subarray(0, 33));
           void this._endlessPicture.then((start) => {
-            if (!res.destroyed) sendEndless(res, 'image/png', start, Buffer.alloc(64 * 1024));
+            if (!res.destroyed) {
+              sendEndless(res, head, 'image/png', start, Buffer.alloc(64 * 1024));
+            }
           });
         } else {
           sendEndless(
             res,
+            head,
             'application/json; charset=utf-8',
             Buffer.from('{"padding":"'),
             Buffer.alloc(64 * 1024, 'a'),
           );
         }
         return;
+      }
       case 'live':
         station.serveStream(req, res, req.method === 'HEAD');
         return;

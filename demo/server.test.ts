@@ -572,6 +572,10 @@ describe('faults', () => {
       expect(json(await request(server.port, '//__demo/state'))).toMatchObject({
         mostOpen: { [kind]: 1 },
       });
+      // A HEAD gets the headers alone, and the server goes on answering.
+      const head = await request(server.port, urlPath, { method: 'HEAD' });
+      expect([head.status, head.body.length]).toEqual([200, 0]);
+      expect((await request(server.port, '//__demo/state')).status).toBe(200);
     },
   );
 
