@@ -1,18 +1,17 @@
-import type { FetchLike } from '../../../helpers/http_json';
+import { decodeUtf8, type FetchLike } from '../../../helpers/http_json';
 
 // Servers put a few kilobytes of audio between metadata blocks; more than this is no ICY stream.
 const maxMetaint = 512 * 1024;
 
 function decodeText(bytes: Uint8Array): string {
-  if (typeof TextDecoder !== 'undefined') {
-    try {
-      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    } catch {}
+  try {
+    return decodeUtf8(bytes);
+  } catch {
+    // Older servers send Latin-1.
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return text;
   }
-  // Older servers send Latin-1.
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return text;
 }
 
 /** The value of `StreamTitle='…';` in a metadata block, or null when the block has none. */
