@@ -41,6 +41,23 @@ describe('the clock', () => {
     expect(fired).toHaveLength(4);
   });
 
+  it('measures intervals on the boot clock natively, sleep included, whatever the wall clock does', async () => {
+    const native = new FakeBackgroundModule();
+    Background.install(native);
+    const start = Background.clock.nowMs();
+    await native.advance(1_000);
+    await native.sleep(60_000);
+    jest.setSystemTime(Date.now() - 3_600_000);
+    expect(Background.clock.nowMs() - start).toBe(61_000);
+  });
+
+  it('measures intervals with performance.now() on the ordinary timers', () => {
+    const start = Background.clock.nowMs();
+    jest.advanceTimersByTime(2_500);
+    jest.setSystemTime(Date.now() + 3_600_000);
+    expect(Background.clock.nowMs() - start).toBe(2_500);
+  });
+
   it('never fires a delay too long for the platform timers at once', () => {
     const fired = jest.fn();
     Background.clock.after(2 ** 40, fired);

@@ -7,6 +7,11 @@ export interface Clock {
   after(delayMs: number, callback: () => void): Cancel;
   /** Runs `callback` every `periodMs`, the first time one period from now. */
   every(periodMs: number, callback: () => void): Cancel;
+  /**
+   * Milliseconds on a clock that only moves forward and keeps counting while the device sleeps:
+   * for every interval, never for the time of day.
+   */
+  nowMs(): number;
 }
 
 /** Why the device is kept awake: the stream plays, or a sleep timer counts down. */
@@ -17,6 +22,8 @@ export interface BackgroundNativeModule {
   /** Fires "onTimer" with `id` after `delayMs`, then every `periodMs` unless that is 0. */
   startTimer(id: number, delayMs: number, periodMs: number): void;
   cancelTimer(id: number): void;
+  /** Milliseconds since boot, sleep included (`SystemClock.elapsedRealtime`). */
+  elapsedRealtime(): number;
   /** Holds or releases the partial wake lock and the Wi-Fi lock. */
   setLocks(cpu: boolean, wifi: boolean): void;
   /** The name of the app's task in the system's list of recent apps. */
@@ -43,6 +50,7 @@ const ordinaryClock: Clock = {
     const handle = setInterval(callback, Math.min(periodMs, longestDelayMs));
     return () => clearInterval(handle);
   },
+  nowMs: () => performance.now(),
 };
 
 // A page cannot keep the device awake for audio, and its title is set by the navigator.
@@ -85,6 +93,8 @@ function nativeRuntime(module: BackgroundNativeModule): Runtime {
       after: (delayMs, callback) => schedule(delayMs, 0, callback),
       // A period below 1 ms would mean a one-shot timer to the native side.
       every: (periodMs, callback) => schedule(periodMs, Math.max(1, periodMs), callback),
+      // Hermes' performance.now() stops while the device sleeps; boot time does not.
+      nowMs: () => module.elapsedRealtime(),
     },
     setAwake(reasons) {
       // Only the stream needs the network; a countdown needs the processor alone.

@@ -22,6 +22,7 @@ export class FakeBackgroundModule implements BackgroundNativeModule {
   taskLabel: string | null = null;
   private readonly _timers = new Map<number, NativeTimer>();
   private readonly _listeners = new Set<(event: { id: number }) => void>();
+  private _elapsedMs = 0;
 
   startTimer(id: number, delayMs: number, periodMs: number): void {
     this._timers.set(id, { due: Date.now() + delayMs, periodMs });
@@ -29,6 +30,10 @@ export class FakeBackgroundModule implements BackgroundNativeModule {
 
   cancelTimer(id: number): void {
     this._timers.delete(id);
+  }
+
+  elapsedRealtime(): number {
+    return this._elapsedMs;
   }
 
   setLocks(cpu: boolean, wifi: boolean): void {
@@ -60,18 +65,33 @@ export class FakeBackgroundModule implements BackgroundNativeModule {
    * are not advanced, so every JavaScript timer stays where it was.
    */
   async advance(ms: number): Promise<void> {
-    const end = Date.now() + ms;
+    const start = Date.now();
+    const end = start + ms;
+    const elapsedAtStart = this._elapsedMs;
     for (;;) {
       const next = this._nextDue(end);
       if (!next) break;
       const [id, timer] = next;
       jest.setSystemTime(timer.due);
+      this._elapsedMs = elapsedAtStart + (timer.due - start);
       if (timer.periodMs > 0) timer.due += timer.periodMs;
       else this._timers.delete(id);
       this.fire(id);
       await flushAsync(3);
     }
     jest.setSystemTime(end);
+    this._elapsedMs = elapsedAtStart + ms;
+    await flushAsync(3);
+  }
+
+  /**
+   * The processor sleeps for `ms`: no timer fires, and each comes due that much later, as the
+   * native timers count uptime; the wall clock and the boot clock move on.
+   */
+  async sleep(ms: number): Promise<void> {
+    for (const timer of this._timers.values()) timer.due += ms;
+    jest.setSystemTime(Date.now() + ms);
+    this._elapsedMs += ms;
     await flushAsync(3);
   }
 

@@ -55,6 +55,11 @@ class BackgroundRuntimeModule : Module() {
       Unit
     }
 
+    // Counts through deep sleep, unlike uptime, so intervals measured on it stay true.
+    Function("elapsedRealtime") {
+      SystemClock.elapsedRealtime().toDouble()
+    }
+
     Function("setLocks") { cpu: Boolean, wifi: Boolean ->
       setLocks(cpu, wifi)
     }
