@@ -1,3 +1,5 @@
+import { log } from '../helpers/log';
+
 /** Cancels what was scheduled; cancelling again does nothing. */
 export type Cancel = () => void;
 
@@ -35,6 +37,8 @@ interface Runtime {
   readonly clock: Clock;
   setAwake(reasons: ReadonlySet<AwakeReason>): void;
   setTaskLabel(label: string): void;
+  /** Cancels the timers not yet fired and stops listening to the platform. */
+  release(): void;
 }
 
 // Longer delays overflow the platform timers, which then fire at once and without end.
@@ -58,6 +62,7 @@ const ordinaryRuntime: Runtime = {
   clock: ordinaryClock,
   setAwake() {},
   setTaskLabel() {},
+  release() {},
 };
 
 /** Timers, locks and the task label of the native module, which go on with the screen off. */
@@ -65,7 +70,7 @@ function nativeRuntime(module: BackgroundNativeModule): Runtime {
   const callbacks = new Map<number, () => void>();
   let lastId = 0;
   let locks = { cpu: false, wifi: false };
-  module.addListener('onTimer', ({ id }) => {
+  const subscription = module.addListener('onTimer', ({ id }) => {
     const callback = callbacks.get(id);
     if (callback) callback();
   });
@@ -103,12 +108,21 @@ function nativeRuntime(module: BackgroundNativeModule): Runtime {
       locks = wanted;
       try {
         module.setLocks(wanted.cpu, wanted.wifi);
-      } catch {}
+      } catch (error) {
+        log.warn('background.locks', error);
+      }
     },
     setTaskLabel(label) {
       try {
         module.setTaskLabel(label);
-      } catch {}
+      } catch (error) {
+        log.warn('background.task_label', error);
+      }
+    },
+    release() {
+      subscription.remove();
+      for (const id of callbacks.keys()) module.cancelTimer(id);
+      callbacks.clear();
     },
   };
 }
@@ -138,14 +152,19 @@ export const Background = {
     if (label.trim() !== '') runtime.setTaskLabel(label);
   },
 
-  /** Moves timers made from now on, the locks and the task label to the native module. */
-  install(module: BackgroundNativeModule): void {
-    runtime = nativeRuntime(module);
+  /**
+   * Moves timers made from now on, the locks and the task label to the native module; the
+   * returned function lets the locks go and moves them back to the ordinary timers.
+   */
+  install(module: BackgroundNativeModule): Cancel {
+    const installed = nativeRuntime(module);
+    runtime = installed;
     runtime.setAwake(reasons);
-  },
-
-  resetForTests(): void {
-    runtime = ordinaryRuntime;
-    reasons.clear();
+    return () => {
+      if (runtime !== installed) return;
+      installed.setAwake(new Set());
+      installed.release();
+      runtime = ordinaryRuntime;
+    };
   },
 };

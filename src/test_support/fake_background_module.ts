@@ -59,6 +59,11 @@ export class FakeBackgroundModule implements BackgroundNativeModule {
     return this._timers.size;
   }
 
+  /** How many listeners wait for timer events. */
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
   /**
    * Lets `ms` pass for the native timers only: each fires at its time, with `Date.now()` moved
    * there, and what it started (microtasks, local I/O) runs before the next one. Jest's timers

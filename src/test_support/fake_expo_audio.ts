@@ -33,6 +33,10 @@ export class FakeAudioPlayer {
     return { remove: () => this._listeners.delete(listener) };
   }
 
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
   play(): void {
     this.log.push('play');
     if (fakeAudio.failOnPlay) queueMicrotask(() => this.emit({ error: 'Source error' }));

@@ -31,6 +31,7 @@ function mountOf(url: string): string {
   try {
     return new URL(url).pathname || '/';
   } catch {
+    // An address without a path of its own is the root mount.
     return '/';
   }
 }
@@ -91,6 +92,7 @@ async function readStatusPage(
   try {
     address = new URL(page.path, streamUrl).toString();
   } catch {
+    // No address, no status page of this kind.
     return undefined;
   }
   try {
@@ -99,6 +101,7 @@ async function readStatusPage(
     const body = new TextDecoder().decode(await response.arrayBuffer());
     return page.read(JSON.parse(body), streamUrl);
   } catch {
+    // A server of another kind has no such page: that is how its kind is found out.
     return undefined;
   }
 }
@@ -134,6 +137,7 @@ export async function readStreamTitle(
       ? { source: 'none', title: undefined }
       : { source: 'in-band', title: orNull(title) };
   } catch {
+    // A stream whose titles cannot be read carries none for us; the sound goes on regardless.
     return { source: signal.aborted ? 'in-band' : 'none', title: undefined };
   }
 }
