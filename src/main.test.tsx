@@ -11,9 +11,10 @@ import { RadioPlayer } from './radio_player/radio_player';
 import { PlayerView } from './screens/player/player_view';
 import { TimerView } from './screens/timer/timer_view';
 import { AdmobService } from './services/admob_service';
-import { ConfigService } from './services/config_service';
+import { ConfigService, defaultSettings } from './services/config_service';
 import { FakeBackgroundModule } from './test_support/fake_background_module';
-import { App, main, onGenerateRoute, startApp } from './main';
+import { FakeNativeSide } from './test_support/fake_native_side';
+import { App, main, onGenerateRoute, startApp, type RunningApp } from './main';
 
 // Without a device the provider has no insets to measure and would render nothing.
 jest.mock(
@@ -82,15 +83,18 @@ describe('App', () => {
 });
 
 describe('main', () => {
-  beforeEach(() => {
+  let running: RunningApp | null;
+  beforeEach(async () => {
     jest.useFakeTimers();
-    Analytics.resetForTests();
+    await Analytics.initialize(null);
+    running = null;
   });
   afterEach(() => {
+    running?.dispose();
     jest.clearAllTimers();
     jest.useRealTimers();
     jest.restoreAllMocks();
-    ConfigService.resetForTests();
+    Object.assign(ConfigService, defaultSettings);
   });
 
   function recordSteps(fail: { orientation?: boolean; analytics?: boolean } = {}) {
@@ -121,15 +125,18 @@ describe('main', () => {
     jest.spyOn(RadioPlayer.prototype, 'setChannel').mockImplementation(async (title, url) => {
       steps.push(`channel ${title} ${url}`);
     });
-    const hosts = [{ name: 'player', register: () => steps.push('player host') }];
-    return { steps, hosts };
+    const startNative = () => {
+      steps.push('native side');
+      return new FakeNativeSide();
+    };
+    return { steps, startNative };
   }
 
-  it('registers the hosts first, runs every step in order, each finished before the next, and makes the view models last', async () => {
-    const { steps, hosts } = recordSteps();
-    await startApp(hosts);
+  it('starts the native side first, runs every step in order, each finished before the next, and makes the view models last', async () => {
+    const { steps, startNative } = recordSteps();
+    running = await startApp(startNative);
     expect(steps).toEqual([
-      'player host',
+      'native side',
       'analytics start',
       'analytics end',
       'event app_opening',
@@ -147,25 +154,26 @@ describe('main', () => {
   });
 
   it('goes on to the configuration when a platform step fails', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
     const { steps } = recordSteps({ orientation: true, analytics: true });
-    await main();
+    running = await main(new FakeNativeSide());
     expect(steps).toContain('config end');
     expect(steps.filter((step) => step === 'admob end')).toHaveLength(2);
   });
 
   it("names the app's task after the station once the configuration is in", async () => {
     const native = new FakeBackgroundModule();
-    Background.install(native);
+    const leave = Background.install(native);
     recordSteps();
     jest.spyOn(ConfigService, 'init').mockImplementation(async () => {
       expect(native.taskLabel).toBeNull();
       ConfigService.title = 'Radio Aurora 99.1';
     });
     try {
-      await main();
+      running = await main(new FakeNativeSide());
       expect(native.taskLabel).toBe('Radio Aurora 99.1');
     } finally {
-      Background.resetForTests();
+      leave();
     }
   });
 });
