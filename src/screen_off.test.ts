@@ -2,15 +2,16 @@
 // activity is paused; here Jest's fake timers stand for them and are never advanced. Only the
 // fake native module's clock moves, as the app's own native timers go on in the background.
 import { Duration } from './extensions/duration_extension';
-import { Background } from './platform/background';
-import { NativeChannels } from './platform/channels';
+import { Background, type Cancel } from './platform/background';
+import type { StartedHost } from './platform/native/native_host';
 import { radioPlayerHost } from './platform/native/radio_player/host';
-import { PlayerViewModel } from './screens/player/player_viewmodel';
+import type { RadioPlayerPort } from './platform/radio_player_port';
+import type { PlayerViewModel } from './screens/player/player_viewmodel';
 import { TimerViewModel } from './screens/timer/timer_viewmodel';
 import { fakeAudio, type FakeAudioPlayer } from './test_support/fake_expo_audio';
 import { fakeFiles } from './test_support/fake_expo_file_system';
 import { FakeBackgroundModule } from './test_support/fake_background_module';
-import { FakeNativeSide } from './test_support/fake_native_side';
+import { FakeVolumePort, playerViewModelOver } from './test_support/fake_native_side';
 import { setUpBackendFixture } from './test_support/http_fixture';
 import { setUpStationConfig } from './test_support/station_config';
 import { expectNever, flushAsync, waitFor } from './test_support/wait_for';
@@ -27,6 +28,9 @@ const unlocked = { cpu: false, wifi: false };
 const locked = { cpu: true, wifi: true };
 
 let native: FakeBackgroundModule;
+let leave: Cancel;
+let player: StartedHost<RadioPlayerPort>;
+let app: App | null;
 
 interface App {
   player: PlayerViewModel;
@@ -68,13 +72,14 @@ async function dropNetwork(audio: FakeAudioPlayer): Promise<number> {
 
 /** Start-up as the app does it, then play until the stream sounds. */
 async function startPlaying(): Promise<App> {
-  const player = new PlayerViewModel();
-  const timer = new TimerViewModel(() => player.pause());
+  // The player is the real host, over a fake expo-audio; the volume a fake port.
+  const viewModel = playerViewModelOver({ radioPlayer: player.port, volume: new FakeVolumePort() });
+  const timer = new TimerViewModel(() => viewModel.pause());
   const states: boolean[] = [];
-  player.radioPlayer.stateStream.listen((value) => states.push(value));
+  viewModel.radioPlayer.stateStream.listen((value) => states.push(value));
   // The channel is set half a second after start; that wait is on the clock too.
   await native.advance(500);
-  player.play();
+  viewModel.play();
   await flushAsync(5);
   const audio = () => {
     const only = fakeAudio.players[0];
@@ -83,7 +88,8 @@ async function startPlaying(): Promise<App> {
   };
   audio().emit({ playing: true });
   await flushAsync(5);
-  return { player, timer, audio, states };
+  app = { player: viewModel, timer, audio, states };
+  return app;
 }
 
 setUpStationConfig(() => ({
@@ -94,17 +100,19 @@ setUpStationConfig(() => ({
 beforeEach(() => {
   fixture.requests.length = 0;
   nowPlaying(1);
-  NativeChannels.resetForTests();
   fakeAudio.reset();
   fakeFiles.clear();
-  Background.resetForTests();
   native = new FakeBackgroundModule();
-  Background.install(native);
-  // The volume host only: the player is the real host, over a fake expo-audio.
-  FakeNativeSide.install({ player: false });
-  radioPlayerHost.register();
+  leave = Background.install(native);
+  player = radioPlayerHost.start();
+  app = null;
 });
-afterEach(() => Background.resetForTests());
+afterEach(() => {
+  app?.timer.dispose();
+  app?.player.dispose();
+  player.dispose();
+  leave();
+});
 
 describe('with the screen off', () => {
   it.each<[string, (app: App) => Promise<void>]>([
@@ -249,7 +257,7 @@ describe('with the screen off', () => {
   it('would end nothing on the JavaScript timers, which stay frozen', async () => {
     const { timer, audio } = await startPlaying();
     // From here on, timers are made on the JavaScript timers, as before the native module.
-    Background.resetForTests();
+    leave();
     timer.setTimer(Duration.seconds(1));
     timer.startTimer();
     await native.advance(5_000);
