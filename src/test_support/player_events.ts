@@ -8,7 +8,7 @@ export interface HeardPlayer {
 }
 
 /** Everything a native player reports, kept as it comes. */
-export function listenToPlayer(port: RadioPlayerPort): HeardPlayer {
+export function listenToPlayer(port: Pick<RadioPlayerPort, 'subscribe'>): HeardPlayer {
   const heard: HeardPlayer = { states: [], statuses: [], shown: [] };
   port.subscribe('playingChange', (value) => heard.states.push(value));
   port.subscribe('statusChange', (value) => heard.statuses.push(value));
