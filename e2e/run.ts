@@ -10,17 +10,15 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { nodeWithSettings } from '../scripts/expo_cli';
+import { countsOf, type Counts } from '../scripts/run_tests';
 import { findChromium } from './browser';
 import { e2eAndroidPackage, e2eBackendUrl, e2eDistDir } from './config';
 
 const root = path.resolve(__dirname, '..');
 
-export interface FileResult {
+interface FileResult extends Counts {
   file: string;
   seconds: number;
-  passed: number;
-  failed: number;
-  skipped: number;
   code: number | null;
 }
 
@@ -34,13 +32,6 @@ export function jobCount(setting: string | undefined, cores: number): number {
     return jobs;
   }
   return Math.max(1, Math.min(8, Math.floor(cores / 2)));
-}
-
-/** The counts that Node's test runner prints at its end ("ℹ pass 3"). */
-export function runnerCounts(output: string): Pick<FileResult, 'passed' | 'failed' | 'skipped'> {
-  const count = (name: string): number =>
-    Number(new RegExp(`^ℹ ${name} (\\d+)$`, 'm').exec(output)?.[1] ?? 0);
-  return { passed: count('pass'), failed: count('fail'), skipped: count('skipped') };
 }
 
 const seconds = (startMs: number): number => Math.round((Date.now() - startMs) / 100) / 10;
@@ -77,7 +68,8 @@ function runFile(file: string, chromium: string): Promise<FileResult> {
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('close', (code) => {
-      const result = { file, seconds: seconds(started), code, ...runnerCounts(output) };
+      const counts = countsOf(output) ?? { passed: 0, failed: 0, skipped: 0 };
+      const result = { file, seconds: seconds(started), code, ...counts };
       // A file's report is printed whole, so the reports of files run together never mix.
       console.log(output.trimEnd());
       const mark = code === 0 ? '✔' : '✖';
