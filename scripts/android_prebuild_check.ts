@@ -19,6 +19,7 @@ import {
   type ParsedProject,
 } from './android_project_checks';
 import { expoCli, nodeWithSettings, type Run } from './expo_cli';
+import { libraryPatches, patchFailure } from './library_patches';
 
 const repoRoot = path.resolve(__dirname, '..');
 
@@ -352,6 +353,17 @@ describe('across builds', () => {
       });
     });
   });
+
+  // Gradle compiles the libraries from node_modules, so their patches must be in place there.
+  test('expo-audio has its patch: the radio plays on after a swipe from Recents', () => {
+    const patched = libraryPatches(repoRoot).some((entry) => entry.packageName === 'expo-audio');
+    passes(patched ? null : 'patches/ has no expo-audio patch');
+  });
+
+  for (const patch of libraryPatches(repoRoot)) {
+    test(`${patch.file} is applied to the installed ${patch.packageName}`, () =>
+      passes(patchFailure(repoRoot, patch)));
+  }
 
   test('the repository has no android/ folder', () => {
     assert.equal(fs.existsSync(path.join(repoRoot, 'android')), false, 'android/ exists');
