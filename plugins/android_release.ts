@@ -1,14 +1,20 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import {
   AndroidConfig,
   type ConfigPlugin,
   WarningAggregator,
   withAndroidManifest,
   withAppBuildGradle,
+  withDangerousMod,
 } from 'expo/config-plugins';
 
 export interface AndroidReleaseProps {
   /** The backend base URL the release will be bundled with; null means the demo default. */
   backendUrl: string | null;
+  /** Host names whose streams a release may fetch over plain http; none by default. */
+  httpStreamHosts: readonly string[];
 }
 
 const tag = 'android-release';
@@ -71,15 +77,50 @@ export const keepOrientationProperty =
 
 type Property = { $: { 'android:name': string; 'android:value': string } };
 
+export const networkSecurityConfigResource = '@xml/network_security_config';
+const networkSecurityConfigFile = 'res/xml/network_security_config.xml';
+const developmentVariants = ['debug', 'debugOptimized'];
+
+/**
+ * The network security config of a build that lets the streams of `hosts` through over plain
+ * http: those host names exactly (no subdomains), and nothing else unless `cleartextEverywhere`.
+ */
+export function networkSecurityConfig(
+  hosts: readonly string[],
+  { cleartextEverywhere }: { cleartextEverywhere: boolean },
+): string {
+  const domains = hosts.map((host) => `    <domain includeSubdomains="false">${host}</domain>`);
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<!-- Written by plugins/android_release.ts from ANDROID_HTTP_STREAM_HOSTS. -->',
+    '<network-security-config>',
+    `  <base-config cleartextTrafficPermitted="${cleartextEverywhere}" />`,
+    '  <domain-config cleartextTrafficPermitted="true">',
+    ...domains,
+    '  </domain-config>',
+    '</network-security-config>',
+    '',
+  ].join('\n');
+}
+
 /**
  * Release builds refuse plain HTTP; only the debug variants (src/debug, src/debugOptimized of the
- * template) allow it, for the demo backend on http://localhost. Android 16 ignores the portrait
+ * template) allow it, for the demo backend on http://localhost. With stream hosts given, a network
+ * security config lets those through; Android 7 and later then ignore usesCleartextTraffic, so the
+ * debug variants get a config of their own that allows everything. Android 16 ignores the portrait
  * lock on screens 600 dp and wider unless the app opts out, which it does while it targets API 36.
  */
-export function setReleaseManifest(manifest: AndroidConfig.Manifest.AndroidManifest) {
+export function setReleaseManifest(
+  manifest: AndroidConfig.Manifest.AndroidManifest,
+  httpStreamHosts: readonly string[],
+) {
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   application.$['android:usesCleartextTraffic'] = 'false';
-  delete application.$['android:networkSecurityConfig'];
+  if (httpStreamHosts.length > 0) {
+    application.$['android:networkSecurityConfig'] = networkSecurityConfigResource;
+  } else {
+    delete application.$['android:networkSecurityConfig'];
+  }
   const withProperties = application as typeof application & { property?: Property[] };
   const others = (withProperties.property ?? []).filter(
     (property) => property.$['android:name'] !== keepOrientationProperty,
@@ -91,9 +132,39 @@ export function setReleaseManifest(manifest: AndroidConfig.Manifest.AndroidManif
   return manifest;
 }
 
-const withAndroidRelease: ConfigPlugin<AndroidReleaseProps> = (config, { backendUrl }) => {
+/** Writes the configs for `hosts` into the generated app module, or removes them without hosts. */
+export function writeNetworkSecurityConfigs(appDir: string, hosts: readonly string[]): void {
+  const variants: [string, boolean][] = [
+    ['main', false],
+    ...developmentVariants.map((variant): [string, boolean] => [variant, true]),
+  ];
+  for (const [variant, cleartextEverywhere] of variants) {
+    const file = path.join(appDir, 'src', variant, networkSecurityConfigFile);
+    if (hosts.length === 0) {
+      fs.rmSync(file, { force: true });
+      continue;
+    }
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, networkSecurityConfig(hosts, { cleartextEverywhere }));
+  }
+}
+
+const withAndroidRelease: ConfigPlugin<AndroidReleaseProps> = (
+  config,
+  { backendUrl, httpStreamHosts },
+) => {
+  config = withDangerousMod(config, [
+    'android',
+    (config) => {
+      writeNetworkSecurityConfigs(
+        path.join(config.modRequest.platformProjectRoot, 'app'),
+        httpStreamHosts,
+      );
+      return config;
+    },
+  ]);
   config = withAndroidManifest(config, (config) => {
-    config.modResults = setReleaseManifest(config.modResults);
+    config.modResults = setReleaseManifest(config.modResults, httpStreamHosts);
     if (backendUrl === null || !backendUrl.startsWith('https:')) {
       WarningAggregator.addWarningAndroid(
         tag,

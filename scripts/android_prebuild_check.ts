@@ -173,6 +173,7 @@ const defaults: Expected = {
   versionName: '1.0.0',
   iconBackground: pageColor,
   firebase: { kind: 'none' },
+  httpStreamHosts: [],
 };
 
 const scenarios: Scenario[] = [
@@ -188,6 +189,7 @@ const scenarios: Scenario[] = [
       APP_ICON_BACKGROUND: '#DF040B',
       GOOGLE_SERVICES_JSON: 'station/google-services.json',
       EXPO_PUBLIC_BACKEND_URL: 'https://radio.example.org/',
+      ANDROID_HTTP_STREAM_HOSTS: 'stream.example.org, Live.Example.NET',
     },
     files: { 'station/google-services.json': googleServicesJson },
     expected: {
@@ -197,6 +199,7 @@ const scenarios: Scenario[] = [
       versionName: '2.3.1',
       iconBackground: '#DF040B',
       firebase: { kind: 'file', contents: googleServicesJson },
+      httpStreamHosts: ['stream.example.org', 'live.example.net'],
     },
   },
   {
@@ -238,6 +241,10 @@ const refusedSettings: [string, string][] = [
   ['GOOGLE_SERVICES_JSON', 'station/google-services.json'],
   ['EXPO_PUBLIC_BACKEND_URL', 'ftp://radio.example.org/'],
   ['EXPO_PUBLIC_BACKEND_URL', 'https://radio.example.org'],
+  ['ANDROID_HTTP_STREAM_HOSTS', 'http://stream.example.org/live'],
+  ['ANDROID_HTTP_STREAM_HOSTS', 'stream.example.org:8000'],
+  // The demo backend's host: the backend stays https.
+  ['ANDROID_HTTP_STREAM_HOSTS', 'localhost'],
 ];
 
 const prebuildArgs = ['prebuild', '--platform', 'android', '--no-install'];

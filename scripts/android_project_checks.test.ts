@@ -13,6 +13,7 @@ const expected: Expected = {
   versionName: '1.2.0',
   iconBackground: '#172230',
   firebase: { kind: 'none' },
+  httpStreamHosts: [],
 };
 
 const permission = (name: string, removed = false) =>
@@ -410,5 +411,58 @@ describe('projectChecks', () => {
     expect(await failing(change, { ...expected, firebase })).toEqual(
       passes ? [] : [expect.stringContaining('Firebase')],
     );
+  });
+
+  describe('with http stream hosts', () => {
+    const hosts = ['stream.example.org', 'radio.example.net'];
+    const config = (base: boolean, domains: string) =>
+      `<network-security-config><base-config cleartextTrafficPermitted="${base}" />` +
+      `<domain-config cleartextTrafficPermitted="true">${domains}</domain-config></network-security-config>`;
+    const domain = (host: string, subdomains = false) =>
+      `<domain includeSubdomains="${subdomains}">${host}</domain>`;
+    const withConfigs =
+      (release: string, development = config(true, '')): Change =>
+      (files, links) => {
+        edit(
+          manifest,
+          'android:allowBackup',
+          'android:networkSecurityConfig="@xml/network_security_config" android:allowBackup',
+        )(files, links);
+        files['app/src/main/res/xml/network_security_config.xml'] = release;
+        for (const variant of ['debug', 'debugOptimized']) {
+          files[`app/src/${variant}/res/xml/network_security_config.xml`] = development;
+        }
+      };
+    const named = config(false, hosts.map((host) => domain(host)).join(''));
+
+    it.each<[string, Change | null, boolean]>([
+      ['a config that names exactly those hosts', withConfigs(named), true],
+      ['no config at all', null, false],
+      ['a host left out', withConfigs(config(false, domain(hosts[0]!))), false],
+      [
+        'a host more',
+        withConfigs(config(false, [...hosts, 'x.example'].map((host) => domain(host)).join(''))),
+        false,
+      ],
+      [
+        'cleartext for every host',
+        withConfigs(config(true, hosts.map((host) => domain(host)).join(''))),
+        false,
+      ],
+      [
+        'subdomains let through',
+        withConfigs(config(false, hosts.map((host) => domain(host, true)).join(''))),
+        false,
+      ],
+      ['development builds held to the release rule', withConfigs(named, named), false],
+    ])('judges %s', async (_case, change, passes) => {
+      expect(await failing(change, { ...expected, httpStreamHosts: hosts })).toEqual(
+        passes ? [] : [expect.stringContaining('cleartext HTTP in release only for')],
+      );
+    });
+
+    it('refuses a config in a build without them', async () => {
+      expect(await failing(withConfigs(named))).toEqual([expect.stringContaining('cleartext')]);
+    });
   });
 });

@@ -7,6 +7,17 @@ import { pageColor } from '../src/page_color.json';
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Resources = AndroidConfig.Resources.ResourceXML;
 
+type Flag = { $?: { cleartextTrafficPermitted?: string } };
+interface NetworkSecurityConfig {
+  'network-security-config'?: {
+    'base-config'?: Flag[];
+    // xml2js puts an element's text under "_".
+    'domain-config'?: (Flag & {
+      domain?: ({ [text: string]: unknown; $?: { includeSubdomains?: string } } | string)[];
+    })[];
+  };
+}
+
 /** The generated android/ folder: its file list and each file's text. */
 export interface GeneratedProject {
   files: readonly string[];
@@ -35,6 +46,8 @@ export interface Expected {
   versionName: string;
   iconBackground: string;
   firebase: FirebaseExpectation;
+  /** The hosts whose streams may come over plain http in a release; empty for none. */
+  httpStreamHosts: readonly string[];
 }
 
 /** A generated project with its XML files parsed once for every check. */
@@ -43,6 +56,8 @@ export interface ParsedProject {
   manifest: Manifest;
   /** The debug and debugOptimized variants' own manifests. */
   developmentManifests: Record<string, Manifest | null>;
+  /** Each variant's network security config (main and the development ones), null when none. */
+  networkSecurity: Record<string, NetworkSecurityConfig | null>;
   strings: Resources | null;
   colors: Resources | null;
   styles: Resources | null;
@@ -65,6 +80,7 @@ const launcherIcons = [
   'ic_launcher_monochrome',
 ];
 const developmentVariants = ['debug', 'debugOptimized'];
+const networkSecurityFile = 'res/xml/network_security_config.xml';
 const playbackService = 'expo.modules.audio.service.AudioControlsService';
 const keepOrientationProperty = 'android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY';
 const permission = (name: string) => `android.permission.${name}`;
@@ -122,10 +138,17 @@ export async function parseProject(generated: GeneratedProject): Promise<ParsedP
       generated.text(`app/src/${variant}/AndroidManifest.xml`),
     );
   }
+  const networkSecurity: Record<string, NetworkSecurityConfig | null> = {};
+  for (const variant of ['main', ...developmentVariants]) {
+    networkSecurity[variant] = await parse<NetworkSecurityConfig>(
+      generated.text(`app/src/${variant}/${networkSecurityFile}`),
+    );
+  }
   return {
     generated,
     manifest,
     developmentManifests,
+    networkSecurity,
     strings: await parse<Resources>(generated.text(`${main}/res/values/strings.xml`)),
     colors: await parse<Resources>(generated.text(`${main}/res/values/colors.xml`)),
     styles: await parse<Resources>(generated.text(`${main}/res/values/styles.xml`)),
@@ -242,6 +265,65 @@ const firebaseCheckNames: Record<FirebaseExpectation['kind'], string> = {
   file: "Firebase from the station's google-services.json",
   resources: 'Firebase resources from the analytics settings',
 };
+
+/** The config's cleartext rule for everything, and the hosts it lets through (with their flags). */
+function readNetworkSecurity(config: NetworkSecurityConfig | null) {
+  const root = config?.['network-security-config'];
+  const base = root?.['base-config']?.[0]?.$?.cleartextTrafficPermitted ?? null;
+  const hosts = (root?.['domain-config'] ?? []).flatMap((domainConfig) =>
+    (domainConfig.domain ?? []).map((domain) => ({
+      host: String(typeof domain === 'string' ? domain : (domain['_'] ?? '')).trim(),
+      cleartext: domainConfig.$?.cleartextTrafficPermitted === 'true',
+      subdomains: typeof domain !== 'string' && domain.$?.includeSubdomains === 'true',
+    })),
+  );
+  return { base, hosts };
+}
+
+function cleartextFailure(project: ParsedProject, { httpStreamHosts }: Expected): string | null {
+  const release = applicationAttributes(project.manifest);
+  const releaseConfig = release['android:networkSecurityConfig'];
+  const developmentCleartext = developmentVariants.map((variant) =>
+    expect(
+      applicationAttributes(project.developmentManifests[variant] ?? null)[
+        'android:usesCleartextTraffic'
+      ],
+      'true',
+      `${variant} cleartext`,
+    ),
+  );
+  if (httpStreamHosts.length === 0) {
+    return allFailures(
+      expect(release['android:usesCleartextTraffic'], 'false', 'release cleartext'),
+      releaseConfig ? 'release has a networkSecurityConfig' : null,
+      ...['main', ...developmentVariants].map((variant) =>
+        project.networkSecurity[variant] ? `${variant} has a network security config` : null,
+      ),
+      ...developmentCleartext,
+    );
+  }
+  const main = readNetworkSecurity(project.networkSecurity.main ?? null);
+  const wanted = [...httpStreamHosts].sort();
+  const listed = main.hosts.map(({ host }) => host).sort();
+  return allFailures(
+    expect(release['android:usesCleartextTraffic'], 'false', 'release cleartext'),
+    expect(releaseConfig, '@xml/network_security_config', 'release networkSecurityConfig'),
+    expect(main.base, 'false', 'release base-config cleartext'),
+    expect(listed.join(', '), wanted.join(', '), 'release cleartext hosts'),
+    ...main.hosts.map(({ host, cleartext, subdomains }) =>
+      cleartext && !subdomains ? null : `${host} is not allowed exactly (without subdomains)`,
+    ),
+    // The config replaces usesCleartextTraffic, so the demo backend needs its own permission.
+    ...developmentVariants.map((variant) =>
+      expect(
+        readNetworkSecurity(project.networkSecurity[variant] ?? null).base,
+        'true',
+        `${variant} base-config cleartext`,
+      ),
+    ),
+    ...developmentCleartext,
+  );
+}
 
 function backgroundModuleFailure({ generated }: ParsedProject): string | null {
   const settings = generated.text('settings.gradle') ?? '';
@@ -368,23 +450,11 @@ export const projectChecks: readonly ProjectCheck[] = [
     },
   },
   {
-    name: () => 'cleartext HTTP off in release, on in development builds',
-    failure: ({ manifest, developmentManifests }) => {
-      const release = applicationAttributes(manifest);
-      return allFailures(
-        expect(release['android:usesCleartextTraffic'], 'false', 'release cleartext'),
-        release['android:networkSecurityConfig'] ? 'release has a networkSecurityConfig' : null,
-        ...developmentVariants.map((variant) =>
-          expect(
-            applicationAttributes(developmentManifests[variant] ?? null)[
-              'android:usesCleartextTraffic'
-            ],
-            'true',
-            `${variant} cleartext`,
-          ),
-        ),
-      );
-    },
+    name: ({ httpStreamHosts }) =>
+      httpStreamHosts.length > 0
+        ? `cleartext HTTP in release only for ${httpStreamHosts.join(', ')}, everywhere in development builds`
+        : 'cleartext HTTP off in release, on in development builds',
+    failure: cleartextFailure,
   },
   {
     name: () => 'no backup of app data',
