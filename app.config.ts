@@ -30,6 +30,8 @@ interface BuildSettings {
   backendUrl: string | null;
   /** Host names whose streams may come over plain http in a release build. */
   httpStreamHosts: string[];
+  /** Analytics waits for the listener's consent before it collects anything. */
+  analyticsRequireConsent: boolean;
 }
 
 const defaultSettings = {
@@ -211,6 +213,11 @@ function readBuildSettings(env: Env, projectRoot: string): BuildSettings {
     }
   }
 
+  const consentSetting = given(env, 'ANALYTICS_REQUIRE_CONSENT');
+  if (consentSetting !== null && consentSetting !== 'true' && consentSetting !== 'false') {
+    problem('ANALYTICS_REQUIRE_CONSENT', `"${consentSetting}" must be true or false`);
+  }
+
   if (problems.length > 0) {
     throw new Error(`Invalid build settings:\n  ${problems.join('\n  ')}`);
   }
@@ -228,6 +235,7 @@ function readBuildSettings(env: Env, projectRoot: string): BuildSettings {
     easProjectId: given(env, 'EAS_PROJECT_ID'),
     backendUrl,
     httpStreamHosts: [...new Set(httpStreamHosts)],
+    analyticsRequireConsent: consentSetting === 'true',
   };
 }
 
@@ -259,6 +267,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   // A google-services.json brings these values itself; two copies would clash in the build.
   const firebaseProps: FirebaseResourcesProps = {
     options: googleServicesFile ? null : firebaseAndroidOptions(process.env),
+    requireConsent: settings.analyticsRequireConsent,
   };
 
   return {

@@ -11,6 +11,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { pageColor } from '../src/page_color.json';
 import {
+  firebaseJsonFailure,
   parseProject,
   projectChecks,
   type Expected,
@@ -174,6 +175,7 @@ const defaults: Expected = {
   iconBackground: pageColor,
   firebase: { kind: 'none' },
   httpStreamHosts: [],
+  analyticsRequireConsent: false,
 };
 
 const scenarios: Scenario[] = [
@@ -200,10 +202,11 @@ const scenarios: Scenario[] = [
       iconBackground: '#DF040B',
       firebase: { kind: 'file', contents: googleServicesJson },
       httpStreamHosts: ['stream.example.org', 'live.example.net'],
+      analyticsRequireConsent: false,
     },
   },
   {
-    title: 'analytics settings without a google-services.json',
+    title: 'analytics settings without a google-services.json, waiting for consent',
     env: {
       ANDROID_PACKAGE: station.package,
       EXPO_PUBLIC_FIREBASE_API_KEY: 'test-api-key',
@@ -211,10 +214,12 @@ const scenarios: Scenario[] = [
       EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
       EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'station-radio-test',
       EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'station-radio-test.appspot.com',
+      ANALYTICS_REQUIRE_CONSENT: 'true',
     },
     expected: {
       ...defaults,
       androidPackage: station.package,
+      analyticsRequireConsent: true,
       firebase: {
         kind: 'resources',
         values: {
@@ -245,6 +250,7 @@ const refusedSettings: [string, string][] = [
   ['ANDROID_HTTP_STREAM_HOSTS', 'stream.example.org:8000'],
   // The demo backend's host: the backend stays https.
   ['ANDROID_HTTP_STREAM_HOSTS', 'localhost'],
+  ['ANALYTICS_REQUIRE_CONSENT', 'yes'],
 ];
 
 const prebuildArgs = ['prebuild', '--platform', 'android', '--no-install'];
@@ -371,6 +377,10 @@ describe('across builds', () => {
     test(`${patch.file} is applied to the installed ${patch.packageName}`, () =>
       passes(patchFailure(repoRoot, patch)));
   }
+
+  // Gradle reads it from the project root when it builds @react-native-firebase.
+  test('firebase.json sets the consent defaults: analytics storage only', () =>
+    passes(firebaseJsonFailure(readText(path.join(repoRoot, 'firebase.json')))));
 
   test('the repository has no android/ folder', () => {
     assert.equal(fs.existsSync(path.join(repoRoot, 'android')), false, 'android/ exists');

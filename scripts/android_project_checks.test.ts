@@ -1,4 +1,6 @@
 import {
+  consentDefaults,
+  firebaseJsonFailure,
   parseProject,
   projectChecks,
   type Expected,
@@ -14,6 +16,7 @@ const expected: Expected = {
   iconBackground: '#172230',
   firebase: { kind: 'none' },
   httpStreamHosts: [],
+  analyticsRequireConsent: false,
 };
 
 const permission = (name: string, removed = false) =>
@@ -464,5 +467,65 @@ describe('projectChecks', () => {
     it('refuses a config in a build without them', async () => {
       expect(await failing(withConfigs(named))).toEqual([expect.stringContaining('cleartext')]);
     });
+  });
+
+  describe('when Analytics must wait for consent', () => {
+    const waitForConsent = (attributes: string): Change =>
+      edit(
+        manifest,
+        '<service ',
+        `<meta-data android:name="firebase_analytics_collection_enabled" ${attributes}/><service `,
+      );
+
+    it.each<[string, Change | null, boolean]>([
+      [
+        'collection off over the library',
+        waitForConsent('android:value="false" tools:replace="android:value"'),
+        true,
+      ],
+      ['no switch', null, false],
+      ['a switch the merger would refuse', waitForConsent('android:value="false"'), false],
+      [
+        'collection on',
+        waitForConsent('android:value="true" tools:replace="android:value"'),
+        false,
+      ],
+    ])('judges %s', async (_case, change, passes) => {
+      expect(await failing(change, { ...expected, analyticsRequireConsent: true })).toEqual(
+        passes ? [] : [expect.stringContaining('until the app turns it on')],
+      );
+    });
+
+    it('refuses the switch in a build that need not wait', async () => {
+      const change = waitForConsent('android:value="false" tools:replace="android:value"');
+      expect(await failing(change)).toEqual([expect.stringContaining('left to firebase.json')]);
+    });
+  });
+});
+
+describe('firebaseJsonFailure', () => {
+  const file = (settings: Record<string, unknown>) =>
+    JSON.stringify({ 'react-native': { ...consentDefaults, ...settings } });
+
+  it.each<[string, string | null, string | null]>([
+    ['the consent defaults', file({}), null],
+    ['no file', null, 'missing'],
+    ['ad storage granted', file({ analytics_default_allow_ad_storage: true }), 'ad_storage'],
+    [
+      'a default left out',
+      file({ analytics_default_allow_ad_user_data: undefined }),
+      'ad_user_data',
+    ],
+    [
+      'collection off for everyone',
+      file({ analytics_auto_collection_enabled: false }),
+      'every build',
+    ],
+    ['no react-native section', '{}', 'no "react-native"'],
+    ['a broken file', '{', 'not JSON'],
+  ])('judges %s', (_case, text, problem) => {
+    const failure = firebaseJsonFailure(text);
+    if (problem === null) expect(failure).toBeNull();
+    else expect(failure).toContain(problem);
   });
 });

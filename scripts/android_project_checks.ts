@@ -48,6 +48,8 @@ export interface Expected {
   firebase: FirebaseExpectation;
   /** The hosts whose streams may come over plain http in a release; empty for none. */
   httpStreamHosts: readonly string[];
+  /** Whether Analytics must collect nothing until the listener agrees. */
+  analyticsRequireConsent: boolean;
 }
 
 /** A generated project with its XML files parsed once for every check. */
@@ -555,6 +557,29 @@ export const projectChecks: readonly ProjectCheck[] = [
     failure: (project, { firebase }) => firebaseFailure(project, firebase),
   },
   {
+    name: ({ analyticsRequireConsent }) =>
+      analyticsRequireConsent
+        ? 'Analytics collects nothing until the app turns it on'
+        : 'Analytics collection left to firebase.json',
+    failure: ({ manifest }, { analyticsRequireConsent }) => {
+      const entries = (application(manifest)?.['meta-data'] ?? []).filter(
+        (entry) => entry.$['android:name'] === 'firebase_analytics_collection_enabled',
+      );
+      if (!analyticsRequireConsent) {
+        return entries.length > 0
+          ? 'the manifest sets firebase_analytics_collection_enabled'
+          : null;
+      }
+      const attributes = (entries[0]?.$ ?? {}) as Record<string, string | undefined>;
+      return allFailures(
+        expect(entries.length, 1, 'firebase_analytics_collection_enabled entries'),
+        expect(attributes['android:value'], 'false', 'firebase_analytics_collection_enabled'),
+        // Without it the manifest merger stops at the library's own value.
+        expect(attributes['tools:replace'], 'android:value', 'its tools:replace'),
+      );
+    },
+  },
+  {
     name: () => 'the background module linked into the build',
     failure: backgroundModuleFailure,
   },
@@ -581,3 +606,40 @@ export const projectChecks: readonly ProjectCheck[] = [
     },
   },
 ];
+
+/**
+ * The consent defaults of firebase.json, which @react-native-firebase reads when Gradle builds:
+ * analytics storage only, no advertising storage, ad user data or personalisation, and neither
+ * the advertising ID nor the Android ID. Without the file every one of them defaults to granted.
+ */
+export const consentDefaults: Readonly<Record<string, boolean>> = {
+  analytics_default_allow_analytics_storage: true,
+  analytics_default_allow_ad_storage: false,
+  analytics_default_allow_ad_user_data: false,
+  analytics_default_allow_ad_personalization_signals: false,
+  google_analytics_adid_collection_enabled: false,
+  google_analytics_ssaid_collection_enabled: false,
+};
+
+/** What is wrong with the text of firebase.json (null when missing) for those defaults. */
+export function firebaseJsonFailure(text: string | null): string | null {
+  if (text === null) return 'firebase.json is missing';
+  let settings: unknown;
+  try {
+    settings = (JSON.parse(text) as { 'react-native'?: unknown })['react-native'];
+  } catch (error) {
+    return `firebase.json is not JSON: ${String(error)}`;
+  }
+  if (typeof settings !== 'object' || settings === null) {
+    return 'firebase.json has no "react-native" section';
+  }
+  const given = settings as Record<string, unknown>;
+  return allFailures(
+    ...Object.entries(consentDefaults).map(([key, value]) => expect(given[key], value, key)),
+    // Collection stays on by default; a station that must ask first says so at build time.
+    given.analytics_auto_collection_enabled === false ||
+      given.app_data_collection_default_enabled === false
+      ? 'collection is off for every build'
+      : null,
+  );
+}
