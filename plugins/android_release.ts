@@ -31,8 +31,10 @@ const debugSigning = /( *)debug \{\n\s*storeFile file\('debug\.keystore'\)[^}]*\
 const releaseBuildType = /( *)release \{\n(?:\s*\/\/.*\n)*\s*signingConfig signingConfigs\.debug\n/;
 
 /**
- * Signs release builds with the upload key given as Gradle properties. Without them a release
- * is still signed with the debug key, good for trying it on a device, and Gradle says so.
+ * Signs release builds with the upload key given as Gradle properties (or by a cloud build's own
+ * signing set-up). Without one, bundleRelease stops: a bundle is what goes to Google Play, which
+ * refuses the debug key. An APK to try on a device is still signed with the debug key, with a
+ * warning.
  */
 export function setReleaseSigning(buildGradle: string): string {
   if (buildGradle.includes(signingProperties.storeFile)) return buildGradle;
@@ -50,26 +52,43 @@ export function setReleaseSigning(buildGradle: string): string {
     `${inner}    storePassword ${property(signingProperties.storePassword)}`,
     `${inner}    keyAlias ${property(signingProperties.keyAlias)}`,
     `${inner}    keyPassword ${property(signingProperties.keyPassword)}`,
-    `${inner}} else {`,
-    `${inner}    gradle.taskGraph.whenReady { graph ->`,
-    `${inner}        if (graph.allTasks.any { it.name.contains('Release') }) {`,
-    `${inner}            logger.warn('Release build signed with the debug key: set ${signingProperties.storeFile} and the other upload key properties to publish it.')`,
-    `${inner}        }`,
-    `${inner}    }`,
     `${inner}}`,
     `${indent}}`,
     '',
   ].join('\n');
-  return buildGradle
-    .replace(debugSigning, (block) => block + release)
-    .replace(releaseBuildType, (_match, outer: string) =>
-      [
-        `${outer}release {`,
-        `${outer}    // The upload key from Gradle properties, or the debug key to try a release locally.`,
-        `${outer}    signingConfig ${property(signingProperties.storeFile)} ? signingConfigs.release : signingConfigs.debug`,
-        '',
-      ].join('\n'),
-    );
+  const keyNames = Object.values(signingProperties).join(', ');
+  // Read once the build is configured, so a key that a cloud build sets up itself counts too.
+  const guard = [
+    '',
+    '// A bundle signed with the debug key would be refused by Google Play: stop instead.',
+    'gradle.taskGraph.whenReady { graph ->',
+    '    def signing = android.buildTypes.release.signingConfig',
+    "    def debugSigned = signing == null || signing.name == 'debug' || signing.storeFile?.name == 'debug.keystore'",
+    '    if (!debugSigned) return',
+    '    if (graph.hasTask("${project.path}:bundleRelease")) {',
+    `        throw new GradleException('bundleRelease needs the upload key: set ${keyNames} (docs/android.md).')`,
+    '    }',
+    "    if (graph.allTasks.any { it.project == project && it.name.contains('Release') }) {",
+    `        logger.warn('Release build signed with the debug key, for trying on a device only: set ${signingProperties.storeFile} and the other upload key properties to publish it.')`,
+    '    }',
+    '}',
+    '',
+  ].join('\n');
+  return (
+    buildGradle
+      .replace(debugSigning, (block) => block + release)
+      .replace(releaseBuildType, (_match, outer: string) =>
+        [
+          `${outer}release {`,
+          `${outer}    // The upload key from Gradle properties, or the debug key to try a release locally.`,
+          `${outer}    signingConfig ${property(signingProperties.storeFile)} ? signingConfigs.release : signingConfigs.debug`,
+          '',
+        ].join('\n'),
+      )
+      .trimEnd() +
+    '\n' +
+    guard
+  );
 }
 
 export const keepOrientationProperty =

@@ -101,6 +101,11 @@ android {
             signingConfig findProperty('ANDROID_UPLOAD_STORE_FILE') ? signingConfigs.release : signingConfigs.debug
         }
     }
+}
+gradle.taskGraph.whenReady { graph ->
+    if (graph.hasTask("\${project.path}:bundleRelease")) {
+        throw new GradleException('bundleRelease needs the upload key: set them.')
+    }
 }`,
   'build.gradle': 'buildscript { dependencies { } }',
   'settings.gradle': `
@@ -318,6 +323,11 @@ describe('projectChecks', () => {
         "signingConfig findProperty('ANDROID_UPLOAD_STORE_FILE') ? signingConfigs.release : signingConfigs.debug",
         'signingConfig signingConfigs.debug',
       ),
+      'release signed',
+    ],
+    [
+      'a bundle that may fall back to the debug key',
+      edit('app/build.gradle', /gradle\.taskGraph\.whenReady[^]*$/, ''),
       'release signed',
     ],
     [

@@ -535,9 +535,15 @@ export const projectChecks: readonly ProjectCheck[] = [
       ),
   },
   {
-    name: () => 'release signed with the upload key from Gradle properties',
+    name: () =>
+      'release signed with the upload key from Gradle properties, never a bundle with the debug key',
     failure: ({ appGradle }) =>
       allFailures(
+        unless(
+          appGradle.includes('graph.hasTask("${project.path}:bundleRelease")') &&
+            appGradle.includes("throw new GradleException('bundleRelease needs the upload key"),
+          'bundleRelease falls back to the debug key',
+        ),
         ...uploadKeyParts.map((part) =>
           unless(
             appGradle.includes(`findProperty('ANDROID_UPLOAD_${part}')`),
