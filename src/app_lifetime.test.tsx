@@ -7,7 +7,10 @@ import { AppState } from 'react-native';
 import { Root, startApp, type RunningApp } from './main';
 import * as orientation from './platform/orientation';
 import { Duration } from './extensions/duration_extension';
-import { FakeBackgroundModule } from './test_support/fake_background_module';
+import {
+  FakeBackgroundModule,
+  offerBackgroundRuntime,
+} from './test_support/fake_background_module';
 import { fakeAudio } from './test_support/fake_expo_audio';
 import { fakeFiles } from './test_support/fake_expo_file_system';
 import { fakeVolume } from './test_support/fake_volume_manager';
@@ -29,11 +32,10 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-// Where the runtime holds the native modules, by name.
-const runtime = globalThis as unknown as { expo: { modules: Record<string, unknown> } };
 const fixture = setUpBackendFixture();
 
 let native: FakeBackgroundModule;
+let withdraw: () => void;
 let appStateListeners: number;
 
 beforeEach(() => {
@@ -42,17 +44,7 @@ beforeEach(() => {
   fakeFiles.clear();
   fakeVolume.reset();
   native = new FakeBackgroundModule();
-  runtime.expo.modules = {
-    ...runtime.expo.modules,
-    BackgroundRuntime: {
-      startTimer: native.startTimer.bind(native),
-      cancelTimer: native.cancelTimer.bind(native),
-      elapsedRealtime: native.elapsedRealtime.bind(native),
-      setLocks: native.setLocks.bind(native),
-      setTaskLabel: native.setTaskLabel.bind(native),
-      addListener: native.addListener.bind(native),
-    },
-  };
+  withdraw = offerBackgroundRuntime(native);
   appStateListeners = 0;
   jest.spyOn(AppState, 'addEventListener').mockImplementation(() => {
     appStateListeners += 1;
@@ -86,7 +78,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  delete runtime.expo.modules.BackgroundRuntime;
+  withdraw();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });

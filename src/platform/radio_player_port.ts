@@ -1,5 +1,5 @@
-import type { Unsubscribe } from '../helpers/event_hub';
 import type { Greeting, OnAir, Song } from '../helpers/on_air';
+import { commandNames, type CommandOf, type EventSource } from './port';
 
 /**
  * The stream's connection as the listener is told of it: nothing to say, connecting for the
@@ -28,7 +28,7 @@ export type RadioPlayerEvents = {
  * it. Every command is taken at once, so one from a tap reaches the player inside the tap, and
  * resolves when done; it rejects when the player refuses it.
  */
-export interface RadioPlayerPort {
+export interface RadioPlayerPort extends EventSource<RadioPlayerEvents> {
   /** Makes the stream at `url` the one to play, under the station's title; starts nothing. */
   setStation(title: string, url: string): Promise<void>;
   /** Starts or resumes playback, also after `stop`. */
@@ -42,16 +42,12 @@ export interface RadioPlayerPort {
   showOnAir(onAir: Song | Greeting): Promise<void>;
   /** The encoded picture shown while what is on air has none of its own. */
   setDefaultArtwork(picture: Uint8Array): Promise<void>;
-  subscribe<Event extends keyof RadioPlayerEvents>(
-    event: Event,
-    listener: RadioPlayerEvents[Event],
-  ): Unsubscribe;
 }
 
-export type RadioPlayerCommand = Exclude<keyof RadioPlayerPort, 'subscribe'>;
+export type RadioPlayerCommand = CommandOf<RadioPlayerPort>;
 
 /** Every command of the port, for stand-ins that must answer each one. */
-export const radioPlayerCommands = Object.keys({
+export const radioPlayerCommands = commandNames<RadioPlayerPort>({
   setStation: true,
   play: true,
   pause: true,
@@ -59,4 +55,4 @@ export const radioPlayerCommands = Object.keys({
   ignoreStreamTitles: true,
   showOnAir: true,
   setDefaultArtwork: true,
-} satisfies Record<RadioPlayerCommand, true>) as RadioPlayerCommand[];
+});

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../helpers/event_hub';
+import { commandNames, type CommandOf, type EventSource } from './port';
 
 /** The media volume's events. */
 export type VolumeEvents = {
@@ -7,20 +7,13 @@ export type VolumeEvents = {
 };
 
 /** The system's media volume (the player's own volume on the web), as whole levels 0 to 100. */
-export interface VolumePort {
+export interface VolumePort extends EventSource<VolumeEvents> {
   getVolume(): Promise<number>;
   /** Sets the level (a whole number, held to 0 to 100); the change comes back as an event. */
   setVolume(level: number): Promise<void>;
-  subscribe<Event extends keyof VolumeEvents>(
-    event: Event,
-    listener: VolumeEvents[Event],
-  ): Unsubscribe;
 }
 
-export type VolumeCommand = Exclude<keyof VolumePort, 'subscribe'>;
+export type VolumeCommand = CommandOf<VolumePort>;
 
 /** Every command of the port, for stand-ins that must answer each one. */
-export const volumeCommands = Object.keys({
-  getVolume: true,
-  setVolume: true,
-} satisfies Record<VolumeCommand, true>) as VolumeCommand[];
+export const volumeCommands = commandNames<VolumePort>({ getVolume: true, setVolume: true });

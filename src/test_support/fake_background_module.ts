@@ -115,3 +115,27 @@ export class FakeBackgroundModule implements BackgroundNativeModule {
     return found;
   }
 }
+
+// Where the runtime holds the native modules, by name.
+const runtime = globalThis as unknown as { expo: { modules: Record<string, unknown> } };
+
+/**
+ * Puts `native` where expo's `requireNativeModule('BackgroundRuntime')` finds it, its functions
+ * as plain members as the runtime gives them; returns its removal.
+ */
+export function offerBackgroundRuntime(native: FakeBackgroundModule): () => void {
+  runtime.expo.modules = {
+    ...runtime.expo.modules,
+    BackgroundRuntime: {
+      startTimer: native.startTimer.bind(native),
+      cancelTimer: native.cancelTimer.bind(native),
+      elapsedRealtime: native.elapsedRealtime.bind(native),
+      setLocks: native.setLocks.bind(native),
+      setTaskLabel: native.setTaskLabel.bind(native),
+      addListener: native.addListener.bind(native),
+    },
+  };
+  return () => {
+    delete runtime.expo.modules.BackgroundRuntime;
+  };
+}

@@ -1,33 +1,25 @@
-import { FakeBackgroundModule } from '../../../test_support/fake_background_module';
+import {
+  FakeBackgroundModule,
+  offerBackgroundRuntime,
+} from '../../../test_support/fake_background_module';
 import { Background } from '../../background';
 import { backgroundHost } from './host';
 
-// Where the runtime holds the native modules, by name.
-const runtime = globalThis as unknown as { expo: { modules: Record<string, unknown> } };
+let withdraw: () => void;
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  withdraw = () => {};
 });
 afterEach(() => {
-  delete runtime.expo.modules.BackgroundRuntime;
+  withdraw();
   jest.useRealTimers();
 });
 
 describe('the background host on Android', () => {
   it('puts the timers, the locks and the task label on the native module, until disposed', async () => {
     const native = new FakeBackgroundModule();
-    // As the runtime gives a native module: its functions as plain members.
-    runtime.expo.modules = {
-      ...runtime.expo.modules,
-      BackgroundRuntime: {
-        startTimer: native.startTimer.bind(native),
-        cancelTimer: native.cancelTimer.bind(native),
-        setLocks: native.setLocks.bind(native),
-        setTaskLabel: native.setTaskLabel.bind(native),
-        addListener: native.addListener.bind(native),
-        elapsedRealtime: native.elapsedRealtime.bind(native),
-      },
-    };
+    withdraw = offerBackgroundRuntime(native);
     const host = backgroundHost.start();
     const fired = jest.fn();
     Background.clock.after(1_000, fired);
