@@ -24,6 +24,8 @@ class RecordingEngine implements AudioEngine {
   readonly shownPlaying: boolean[] = [];
   /** What a play brings, a moment later, as a real engine's answer: sound, a failure, or nothing. */
   answerPlay: EngineEvent | null = null;
+  /** The engine's own state: paused until played, and after a pause from anywhere. */
+  pausedNow = true;
 
   constructor(private readonly _callbacks: EngineCallbacks) {}
 
@@ -34,16 +36,23 @@ class RecordingEngine implements AudioEngine {
 
   play(): void {
     this.calls.push('play');
+    this.pausedNow = false;
     const answer = this.answerPlay;
     if (answer) queueMicrotask(() => this.emit(answer));
   }
 
   pause(): void {
     this.calls.push('pause');
+    this.pausedNow = true;
+  }
+
+  isPaused(): boolean {
+    return this.pausedNow;
   }
 
   unload(): void {
     this.calls.push('unload');
+    this.pausedNow = true;
   }
 
   showNowPlaying(): void {}
@@ -64,10 +73,13 @@ class RecordingEngine implements AudioEngine {
 /**
  * A command of the app, an engine event, a command from the notification, the link going down
  * (every play fails) or up (every play brings sound), or a number of milliseconds passing.
+ * "engine paused" is a pause from outside, which the engine's own state shows; "engine paused
+ * late" is news of a pause from before our last command.
  */
 type Step =
   | `app ${'set' | 'set other' | 'set file' | 'play' | 'pause' | 'stop'}`
   | `engine ${EngineEvent}`
+  | 'engine paused late'
   | `remote ${RemoteCommand}`
   | 'link down'
   | 'link up'
@@ -182,10 +194,16 @@ const cases: Case[] = [
   ],
   // The command grace: engine news within 1 s of our own command may tell of the state before it.
   [
-    'a pause reported within 1 s of our play is old news: play again',
+    'news of a pause from before our play is old news while the engine plays',
     'idle',
-    ['app play', 999, 'engine paused'],
-    { calls: ['load', 'play', 'play'], states: [true], statuses: ['connecting'] },
+    ['app play', 999, 'engine paused late'],
+    { calls: ['load', 'play'], states: [true], statuses: ['connecting'] },
+  ],
+  [
+    'a pause from outside right after our play stands: the grace plays nothing again',
+    'idle',
+    ['app play', 10, 'engine paused'],
+    { calls: ['load', 'play'], states: [true, false], statuses: ['connecting', 'none'] },
   ],
   [
     "a pause reported 1 s after our play is the system's",
@@ -248,6 +266,25 @@ const cases: Case[] = [
     'idle',
     ['engine playing', 'engine paused', 'engine data', 'engine failed', 20_000],
     { calls: [], states: [], statuses: [] },
+  ],
+  // A pause from outside (the audio focus, a headset, the notification) in any phase.
+  [
+    'a pause from outside between tries ends them',
+    'retrying',
+    ['engine paused', 200_000],
+    { calls: [], states: [false], statuses: ['none'] },
+  ],
+  [
+    'a pause from outside during a try ends the tries',
+    'retrying',
+    [1_000, 'engine paused', 200_000],
+    { calls: ['load', 'play'], states: [false], statuses: ['none'] },
+  ],
+  [
+    'a pause from outside while connecting, with the link down, ends the tries',
+    'idle',
+    ['link down', 'app play', 5_000, 'engine paused', 200_000],
+    { calls: ['…', 'play'], states: [true, false], statuses: ['connecting', 'none'] },
   ],
   [
     'a pause ends the tries',
@@ -377,8 +414,11 @@ async function perform(step: Step): Promise<void> {
         playerChannel.invokeMethod('set', ['Radio Prueba', 'file:///etc/passwd']),
       ).rejects.toThrow(TypeError);
     } else await playerChannel.invokeMethod(what);
-  } else if (kind === 'engine') engine.emit(what as EngineEvent);
-  else if (kind === 'remote') engine.remote(what as RemoteCommand);
+  } else if (step === 'engine paused late') engine.emit('paused');
+  else if (kind === 'engine') {
+    if (what === 'paused') engine.pausedNow = true;
+    engine.emit(what as EngineEvent);
+  } else if (kind === 'remote') engine.remote(what as RemoteCommand);
   else engine.answerPlay = what === 'down' ? 'failed' : 'playing';
   await flushAsync(2);
 }

@@ -7,8 +7,9 @@ import { TitleProbe } from './title_probe';
 
 /**
  * What an engine reports: sound is coming out; new data arrived; it was paused (by us or by
- * something else, such as the notification or a headset); it refused to start (a browser's
- * autoplay rule); the stream failed, or the server closed it.
+ * something else, such as the notification, the audio focus or a headset; it may be news of the
+ * state before our last command); it refused to start (a browser's autoplay rule); the stream
+ * failed, or the server closed it.
  */
 export type EngineEvent = 'playing' | 'data' | 'paused' | 'refused' | 'failed';
 
@@ -29,6 +30,8 @@ export interface AudioEngine {
   load(url: string): void;
   play(): void;
   pause(): void;
+  /** Whether it stands paused now, by its own state rather than by news that may be old. */
+  isPaused(): boolean;
   /** Drops the source, so no connection stays open. */
   unload(): void;
   showNowPlaying(info: NowPlaying): void;
@@ -309,12 +312,10 @@ export class RadioPlayerCore {
         if (this._wantsSound()) this._lastDataAt = Date.now();
         return;
       case 'paused':
-        if (!this._wantsSound()) return;
-        if (recentCommand) {
-          this._engine.play();
-          return;
-        }
-        this._leavePlaying('paused');
+        // News of the state before our own command is no pause: the engine's own state tells.
+        if (!this._wantsToPlay() || !this._engine.isPaused()) return;
+        // A pause from outside ends the run, tries and all; between tries nothing is left to resume.
+        this._leavePlaying(this._wantsSound() ? 'paused' : 'idle');
         this._setStatus('none');
         this._report(false);
         return;

@@ -227,6 +227,136 @@ describe('failures', () => {
   );
 });
 
+/** What happens to the player from outside the app, as expo-audio's player sees it. */
+type Outside =
+  | 'focus lost for good'
+  | 'focus lost for a while'
+  | 'focus back'
+  | 'headphones out'
+  | 'notification pause'
+  | 'notification play'
+  | 'data';
+
+/** Steps on the player: a status update, something from outside, or milliseconds passing. */
+type PlayerStep = FakeStatus | Outside | number;
+
+async function replay(player: FakePlayer, steps: readonly PlayerStep[]): Promise<void> {
+  for (const step of steps) {
+    if (typeof step === 'number') await jest.advanceTimersByTimeAsync(step);
+    else if (step === 'focus lost for good') player.loseFocus('for good');
+    else if (step === 'focus lost for a while') player.loseFocus('for a while');
+    else if (step === 'focus back') player.gainFocus();
+    else if (step === 'headphones out') player.becomeNoisy();
+    else if (step === 'notification pause') player.pressNotificationPause();
+    else if (step === 'notification play') player.requestPlay();
+    else if (step === 'data') player.dataComes();
+    else player.emit(step);
+    await flushAsync(5);
+  }
+}
+
+// Half a minute of sound, with expo-audio's update every 5 s, then the connection lost: the
+// player is between tries.
+const droppedAfterSound: PlayerStep[] = [
+  { playing: true },
+  ...Array.from({ length: 6 }, () => [5_000, { playing: true }]).flat(),
+  { playbackState: 'buffering', playing: true },
+  { error: 'Source error', playbackState: 'idle' },
+];
+
+describe('a pause from outside while connecting or between tries', () => {
+  it.each<[string, PlayerStep[], boolean[], string[]]>([
+    [
+      'the audio focus lost for good while connecting',
+      [2_000, 'focus lost for good'],
+      [true, false],
+      ['connecting', 'none'],
+    ],
+    [
+      'headphones unplugged while connecting',
+      [2_000, 'headphones out'],
+      [true, false],
+      ['connecting', 'none'],
+    ],
+    [
+      'the notification pause while connecting',
+      [2_000, 'notification pause'],
+      [true, false],
+      ['connecting', 'none'],
+    ],
+    [
+      'the audio focus lost for good between tries',
+      [...droppedAfterSound, 500, 'focus lost for good'],
+      [true, false],
+      ['connecting', 'none', 'reconnecting', 'none'],
+    ],
+    [
+      'headphones unplugged between tries',
+      [...droppedAfterSound, 500, 'headphones out'],
+      [true, false],
+      ['connecting', 'none', 'reconnecting', 'none'],
+    ],
+    [
+      'the notification pause during a try',
+      [...droppedAfterSound, 4_000, 'notification pause'],
+      [true, false],
+      ['connecting', 'none', 'reconnecting', 'none'],
+    ],
+    // The command grace of 1 s turns no such pause back into play.
+    [
+      'headphones unplugged right after the play',
+      [10, 'headphones out'],
+      [true, false],
+      ['connecting', 'none'],
+    ],
+    [
+      'the audio focus lost for good right after a try began',
+      [...droppedAfterSound, 4_000, 10, 'focus lost for good'],
+      [true, false],
+      ['connecting', 'none', 'reconnecting', 'none'],
+    ],
+  ])(
+    '%s ends the run: paused, and no try plays again',
+    async (_name, steps, states_, statuses_) => {
+      jest.spyOn(Math, 'random').mockReturnValue(0.5);
+      const player = await setAndPlay();
+      await replay(player, steps);
+      const commands = player.log.length;
+      // The player buffers what it has: the pause holds, and nothing asks for the focus again.
+      await replay(player, ['data', 200_000]);
+      expect(player.log.slice(commands)).toEqual([]);
+      expect(player.currentStatus).toMatchObject({ playWhenReady: false, playing: false });
+      expect(states).toEqual(states_);
+      expect(statuses).toEqual(statuses_);
+      expect(fake.players).toHaveLength(1);
+      expect(player.lockScreen.active).toBe(true);
+    },
+  );
+
+  it('takes news of a pause from before its own play for what it is', async () => {
+    const player = await setAndPlay();
+    await replay(player, [{ playing: true }, 3_000]);
+    await radio.pause();
+    await radio.play();
+    // The pause's update arrives after the play: the player plays, so nothing changes.
+    player.emitOld({ playing: false, playWhenReady: false });
+    await replay(player, [{ playing: true }, 5_000, { playing: true }, 5_000, { playing: true }]);
+    expect(player.log).toEqual(['play', 'pause', 'play']);
+    expect(states).toEqual([true, false, true]);
+  });
+
+  it('plays again on the next play from the app or the notification', async () => {
+    const player = await setAndPlay();
+    await replay(player, [2_000, 'headphones out', 10_000]);
+    await radio.play();
+    await replay(player, ['data']);
+    expect(player.currentStatus.playing).toBe(true);
+    expect(states).toEqual([true, false, true]);
+    await replay(player, [10_000, 'notification pause', 2_000, 'notification play']);
+    expect(states).toEqual([true, false, true, false, true]);
+  });
+});
+
 describe('notification controls', () => {
   // expo-audio pauses by itself when headphones or a Bluetooth device go; that arrives as this pause.
   it('reports a pause made outside the app and a play made from the notification', async () => {

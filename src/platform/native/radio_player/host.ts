@@ -45,6 +45,13 @@ class ArtworkFiles {
   }
 }
 
+/**
+ * expo-audio's status with what patches/expo-audio+58.0.12.patch adds: ExoPlayer's playWhenReady
+ * (whether the player means to play, also while it buffers or between tries), and whether a call
+ * paused it, for expo-audio to play on when the call ends.
+ */
+type PlayerStatus = ExpoAudio.AudioStatus & { playWhenReady: boolean; interrupted: boolean };
+
 /** expo-audio's player (ExoPlayer on Android) with its media notification. */
 class ExpoAudioEngine implements AudioEngine {
   private _player: ExpoAudio.AudioPlayer | null = null;
@@ -68,7 +75,7 @@ class ExpoAudioEngine implements AudioEngine {
       { updateInterval: statusIntervalMs },
     );
     this._subscription = player.addListener('playbackStatusUpdate', (status) =>
-      this._onStatus(player, status),
+      this._onStatus(player, status as PlayerStatus),
     );
     player.setActiveForLockScreen(true, this._metadata, lockScreenOptions);
     this._player = player;
@@ -80,6 +87,10 @@ class ExpoAudioEngine implements AudioEngine {
 
   pause(): void {
     this._player?.pause();
+  }
+
+  isPaused(): boolean {
+    return !this._player || !this._liveStatus(this._player).playWhenReady;
   }
 
   unload(): void {
@@ -119,15 +130,23 @@ class ExpoAudioEngine implements AudioEngine {
     }
   }
 
-  private _onStatus(player: ExpoAudio.AudioPlayer, status: ExpoAudio.AudioStatus): void {
+  /** The player's state now, read on the native side, unlike a status that may be old news. */
+  private _liveStatus(player: ExpoAudio.AudioPlayer): PlayerStatus {
+    return player.currentStatus as PlayerStatus;
+  }
+
+  private _onStatus(player: ExpoAudio.AudioPlayer, status: PlayerStatus): void {
     if (player !== this._player) return;
     // The server closing the stream ends it ("ended", with didJustFinish once); a lost
-    // connection or a bad source is an error. While buffering nothing new is known; a pause by
-    // the listener, the headset or the audio focus shows as ready and not playing.
+    // connection or a bad source is an error. A pause by the listener, the notification, the
+    // audio focus or unplugged headphones turns playWhenReady off, in any state: buffering,
+    // or between tries too.
     if (status.error || status.didJustFinish || status.playbackState === 'ended') {
       this._callbacks.onEvent('failed');
-    } else if (status.playbackState === 'ready') {
-      this._callbacks.onEvent(status.playing ? 'playing' : 'paused');
+    } else if (status.playbackState === 'ready' && status.playing) {
+      this._callbacks.onEvent('playing');
+    } else if (!status.playWhenReady) {
+      this._callbacks.onEvent('paused');
     }
   }
 }
