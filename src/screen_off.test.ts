@@ -158,6 +158,40 @@ describe('with the screen off', () => {
       },
     ],
     [
+      'a 5-minute call holds the radio, smart stop counts none of it, and the radio plays on after',
+      async ({ player, audio, states }) => {
+        await sound(audio(), 30_000);
+        audio().loseFocus('for a while');
+        await flushAsync(5);
+        expect(player.connectionStatus).toBe('interrupted');
+        await native.advance(5 * 60_000);
+        expect(audio().released).toBe(false);
+        audio().gainFocus();
+        await flushAsync(5);
+        expect(audio().log.slice(-2)).toEqual(['replace https://stream.example/live.mp3', 'play']);
+        audio().dataComes();
+        await flushAsync(5);
+        expect(audio().currentStatus.playing).toBe(true);
+        expect(player.connectionStatus).toBe('none');
+        expect(states).toEqual([true]);
+      },
+    ],
+    [
+      'a call longer than 10 minutes leaves the radio paused, and smart stop releases it a minute later',
+      async ({ player, audio, states }) => {
+        await sound(audio(), 30_000);
+        audio().loseFocus('for a while');
+        await flushAsync(5);
+        await native.advance(10 * 60_000);
+        expect(player.isPlaying).toBe(false);
+        expect(audio().released).toBe(false);
+        await native.advance(60_000);
+        await flushAsync(5);
+        expect(audio().released).toBe(true);
+        expect(states).toEqual([true, false]);
+      },
+    ],
+    [
       'a network drop is retried with the same player until sound returns',
       async ({ player, audio, states }) => {
         await sound(audio(), 30_000);

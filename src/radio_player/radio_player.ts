@@ -16,11 +16,17 @@ export type MetadataList = string[];
 
 /**
  * The stream's connection as the listener is told of it: nothing to say, connecting for the
- * first time, reconnecting after a failure, or given up.
+ * first time, reconnecting after a failure, paused for a call (to play on after it), or given up.
  */
-export type ConnectionStatus = 'none' | 'connecting' | 'reconnecting' | 'failed';
+export type ConnectionStatus = 'none' | 'connecting' | 'reconnecting' | 'interrupted' | 'failed';
 
-const connectionStatuses: readonly string[] = ['none', 'connecting', 'reconnecting', 'failed'];
+const connectionStatuses: readonly string[] = [
+  'none',
+  'connecting',
+  'reconnecting',
+  'interrupted',
+  'failed',
+];
 
 const channel = new MethodChannel('radio_player');
 const setArtworkChannel = new BinaryMessageChannel('radio_player/setArtwork');

@@ -372,6 +372,74 @@ const cases: Case[] = [
       statuses: ['connecting', 'none', 'reconnecting', 'failed'],
     },
   ],
+  // A call: the radio plays on after it, if it lasted at most 10 minutes and the listener did not
+  // pause; the state stays on meanwhile, so smart stop does not count it.
+  [
+    'a call pauses the stream and keeps the radio on',
+    'playing',
+    ['engine interrupted', 200_000],
+    { calls: [], states: [], statuses: ['interrupted'] },
+  ],
+  [
+    'after a call the radio plays on at the live edge',
+    'playing',
+    ['engine interrupted', 300_000, 'engine playing'],
+    { calls: ['load', 'play'], states: [], statuses: ['interrupted', 'connecting'] },
+  ],
+  [
+    'after an interruption of a few seconds it plays on from what is buffered',
+    'playing',
+    ['engine interrupted', 3_000, 'engine playing'],
+    { calls: [], states: [], statuses: ['interrupted', 'none'] },
+  ],
+  [
+    'no tries run during a call, and its end starts a fresh one',
+    'retrying',
+    ['engine interrupted', 200_000, 'engine resumed'],
+    { calls: ['load', 'play'], states: [], statuses: ['interrupted', 'connecting'] },
+  ],
+  [
+    'a failure during a call waits for its end',
+    'playing',
+    ['engine interrupted', 'engine failed', 20_000],
+    { calls: [], states: [], statuses: ['interrupted'] },
+  ],
+  [
+    'a call of 10 minutes is still followed',
+    'playing',
+    ['engine interrupted', 599_999],
+    { calls: [], states: [], statuses: ['interrupted'] },
+  ],
+  [
+    'a longer call leaves the radio paused, and the system plays nothing after it',
+    'playing',
+    ['engine interrupted', 600_000],
+    { calls: ['pause'], states: [false], statuses: ['interrupted', 'none'] },
+  ],
+  [
+    'a pause by the listener during a call cancels playing on after it',
+    'playing',
+    ['engine interrupted', 'app pause', 'engine resumed'],
+    { calls: ['pause'], states: [false], statuses: ['interrupted', 'none'] },
+  ],
+  [
+    'a play by the listener during a call waits for its end',
+    'playing',
+    ['engine interrupted', 'app play'],
+    { calls: [], states: [], statuses: ['interrupted'] },
+  ],
+  [
+    'a pause from outside during a call, as the focus taken for good, ends it paused',
+    'playing',
+    ['engine interrupted', 'engine paused', 'engine resumed'],
+    { calls: [], states: [false], statuses: ['interrupted', 'none'] },
+  ],
+  [
+    'a stop during a call releases the stream',
+    'playing',
+    ['engine interrupted', 'app stop'],
+    { calls: ['unload'], states: [false], statuses: ['interrupted', 'none'] },
+  ],
   // Commands from the notification, the media keys or the Media Session.
   [
     'the notification pause',
@@ -416,7 +484,7 @@ async function perform(step: Step): Promise<void> {
     } else await playerChannel.invokeMethod(what);
   } else if (step === 'engine paused late') engine.emit('paused');
   else if (kind === 'engine') {
-    if (what === 'paused') engine.pausedNow = true;
+    if (what === 'paused' || what === 'interrupted') engine.pausedNow = true;
     engine.emit(what as EngineEvent);
   } else if (kind === 'remote') engine.remote(what as RemoteCommand);
   else engine.answerPlay = what === 'down' ? 'failed' : 'playing';

@@ -255,11 +255,17 @@ async function replay(player: FakePlayer, steps: readonly PlayerStep[]): Promise
   }
 }
 
-// Half a minute of sound, with expo-audio's update every 5 s, then the connection lost: the
-// player is between tries.
+/** Sound for `ms`, with expo-audio's update every 5 s while it plays. */
+function soundFor(ms: number): PlayerStep[] {
+  return [
+    { playing: true },
+    ...Array.from({ length: ms / 5_000 }, () => [5_000, { playing: true }]).flat(),
+  ];
+}
+
+// Half a minute of sound, then the connection lost: the player is between tries.
 const droppedAfterSound: PlayerStep[] = [
-  { playing: true },
-  ...Array.from({ length: 6 }, () => [5_000, { playing: true }]).flat(),
+  ...soundFor(30_000),
   { playbackState: 'buffering', playing: true },
   { error: 'Source error', playbackState: 'idle' },
 ];
@@ -354,6 +360,81 @@ describe('a pause from outside while connecting or between tries', () => {
     expect(states).toEqual([true, false, true]);
     await replay(player, [10_000, 'notification pause', 2_000, 'notification play']);
     expect(states).toEqual([true, false, true, false, true]);
+  });
+});
+
+describe('a phone call', () => {
+  const minutes = (count: number) => count * 60_000;
+
+  it.each<[string, PlayerStep[], string[], string[]]>([
+    [
+      'a 5-minute call while it plays is followed from the live edge',
+      [...soundFor(20_000), 'focus lost for a while', minutes(5), 'focus back'],
+      ['play', `replace ${streamUrl}`, 'play'],
+      ['connecting', 'none', 'interrupted', 'connecting'],
+    ],
+    [
+      'a call while connecting holds the tries, and its end starts one',
+      [2_000, 'focus lost for a while', minutes(3), 'focus back'],
+      ['play', `replace ${streamUrl}`, 'play'],
+      ['connecting', 'interrupted', 'connecting'],
+    ],
+    [
+      'a call between tries holds them, and its end starts one',
+      [...droppedAfterSound, 500, 'focus lost for a while', minutes(3), 'focus back'],
+      ['play', `replace ${streamUrl}`, 'play'],
+      ['connecting', 'none', 'reconnecting', 'interrupted', 'connecting'],
+    ],
+  ])('%s', async (_name, steps, commands, statuses_) => {
+    jest.spyOn(Math, 'random').mockReturnValue(0.5);
+    const player = await setAndPlay();
+    await replay(player, steps);
+    expect(player.log).toEqual(commands);
+    // The state stays on through the call: smart stop counts no minute of it.
+    expect(states).toEqual([true]);
+    expect(statuses).toEqual(statuses_);
+    await replay(player, ['data']);
+    expect(player.currentStatus.playing).toBe(true);
+    expect(statuses[statuses.length - 1]).toBe('none');
+  });
+
+  const pausedAfterCall = ['connecting', 'none', 'interrupted', 'none'];
+  it.each<[string, (PlayerStep | 'pause')[], string[]]>([
+    ['a call longer than 10 minutes', [minutes(10), 'focus back'], pausedAfterCall],
+    ['a pause in the app during the call', ['pause', 'focus back'], pausedAfterCall],
+    [
+      'another player taking the focus for good as the call ends',
+      ['focus back', 'focus lost for good'],
+      [...pausedAfterCall.slice(0, 3), 'connecting', 'none'],
+    ],
+  ])('leaves the radio paused after %s', async (_name, steps, statuses_) => {
+    const player = await setAndPlay();
+    await replay(player, [...soundFor(20_000), 'focus lost for a while', 60_000]);
+    for (const step of steps) {
+      if (step === 'pause') await radio.pause();
+      else await replay(player, [step]);
+    }
+    await replay(player, ['data', minutes(1)]);
+    expect(player.currentStatus).toMatchObject({ playWhenReady: false, interrupted: false });
+    expect(states).toEqual([true, false]);
+    expect(statuses).toEqual(statuses_);
+  });
+
+  it('waits for the end of the call after a play pressed during it', async () => {
+    const player = await setAndPlay();
+    await replay(player, soundFor(20_000));
+    await radio.pause();
+    await replay(player, [minutes(1), 'focus lost for a while']);
+    await radio.play();
+    await flushAsync(5);
+    // The focus is the call's: expo-audio plays only once it ends.
+    expect(player.currentStatus).toMatchObject({ playWhenReady: false, interrupted: true });
+    expect(states).toEqual([true, false, true]);
+    expect(statuses.slice(-2)).toEqual(['connecting', 'interrupted']);
+    await replay(player, [minutes(2), 'focus back', 'data']);
+    expect(player.currentStatus.playing).toBe(true);
+    expect(statuses.slice(-2)).toEqual(['connecting', 'none']);
+    expect(states).toEqual([true, false, true]);
   });
 });
 

@@ -57,6 +57,8 @@ class ExpoAudioEngine implements AudioEngine {
   private _player: ExpoAudio.AudioPlayer | null = null;
   private _subscription: { remove(): void } | null = null;
   private _metadata: ExpoAudio.AudioMetadata = {};
+  // Whether the last news was of a pause for a call: its end is news too.
+  private _interrupted = false;
   private _artworkFiles: ArtworkFiles | null = null;
 
   constructor(
@@ -82,7 +84,16 @@ class ExpoAudioEngine implements AudioEngine {
   }
 
   play(): void {
-    this._player?.play();
+    const player = this._player;
+    if (!player) return;
+    player.play();
+    // During a call the focus is granted only when the call ends (AudioModule.kt:311-315):
+    // expo-audio plays then, and sends no update now.
+    if (this._liveStatus(player).interrupted) {
+      queueMicrotask(() => {
+        if (player === this._player) this._tell(this._liveStatus(player));
+      });
+    }
   }
 
   pause(): void {
@@ -97,6 +108,7 @@ class ExpoAudioEngine implements AudioEngine {
     const player = this._player;
     if (!player) return;
     this._player = null;
+    this._interrupted = false;
     this._subscription?.remove();
     this._subscription = null;
     player.pause();
@@ -138,16 +150,28 @@ class ExpoAudioEngine implements AudioEngine {
   private _onStatus(player: ExpoAudio.AudioPlayer, status: PlayerStatus): void {
     if (player !== this._player) return;
     // The server closing the stream ends it ("ended", with didJustFinish once); a lost
-    // connection or a bad source is an error. A pause by the listener, the notification, the
-    // audio focus or unplugged headphones turns playWhenReady off, in any state: buffering,
-    // or between tries too.
+    // connection or a bad source is an error.
     if (status.error || status.didJustFinish || status.playbackState === 'ended') {
       this._callbacks.onEvent('failed');
-    } else if (status.playbackState === 'ready' && status.playing) {
-      this._callbacks.onEvent('playing');
-    } else if (!status.playWhenReady) {
-      this._callbacks.onEvent('paused');
+      return;
     }
+    // An update can be older than a command given since: the player's own state tells.
+    this._tell(this._liveStatus(player));
+  }
+
+  /**
+   * Tells the core what the player does now. A call pauses it until the call ends, when
+   * expo-audio plays it again. A pause by the listener, the notification, the audio focus taken
+   * for good or unplugged headphones turns playWhenReady off, in any state: buffering, or
+   * between tries too.
+   */
+  private _tell(now: PlayerStatus): void {
+    const wasInterrupted = this._interrupted;
+    this._interrupted = now.interrupted;
+    if (now.interrupted) this._callbacks.onEvent('interrupted');
+    else if (now.playbackState === 'ready' && now.playing) this._callbacks.onEvent('playing');
+    else if (!now.playWhenReady) this._callbacks.onEvent('paused');
+    else if (wasInterrupted) this._callbacks.onEvent('resumed');
   }
 }
 
@@ -166,7 +190,8 @@ export const radioPlayerHost: HostRegistration = {
       .setAudioModeAsync({
         playsInSilentMode: true,
         shouldPlayInBackground: true,
-        // Persistent focus: a call or another player pauses the radio, and it does not resume by itself.
+        // Lasting focus: another player pauses the radio for good; after a call, expo-audio
+        // plays it on, as the player core allows.
         interruptionMode: 'doNotMixPersistent',
         allowsRecording: false,
         shouldRouteThroughEarpiece: false,
