@@ -166,6 +166,7 @@ describe('with the screen off', () => {
         expect(player.connectionStatus).toBe('interrupted');
         await native.advance(5 * 60_000);
         expect(audio().released).toBe(false);
+        expect(native.locks).toEqual(unlocked);
         audio().gainFocus();
         await flushAsync(5);
         expect(audio().log.slice(-2)).toEqual(['replace https://stream.example/live.mp3', 'play']);
@@ -273,11 +274,96 @@ describe('with the screen off', () => {
     ],
   ])('holds no wake lock or Wi-Fi lock after %s', async (_case, step) => {
     const app = await startPlaying();
+    // A stall, so that the locks are held when the step comes.
+    app.audio().emit({ playbackState: 'buffering', playing: true });
+    await flushAsync(5);
     expect(native.locks).toEqual(locked);
     await step(app);
     await flushAsync(5);
     expect(app.player.isPlaying).toBe(false);
     expect(native.locks).toEqual(unlocked);
+  });
+
+  // While sound comes out, the system's audio path keeps the device awake, and Play's battery
+  // rules do not count it; the app's own locks are for the waits in between.
+  it.each<[string, (app: App) => Promise<void>, Partial<typeof locked>]>([
+    ['sound comes out', async () => {}, unlocked],
+    [
+      'it connects, before any sound',
+      async ({ player, audio }) => {
+        await sound(audio(), 20_000);
+        player.pause();
+        await native.advance(10_000);
+        player.play();
+        await flushAsync(5);
+        expect(audio().currentStatus.playbackState).toBe('buffering');
+      },
+      locked,
+    ],
+    [
+      'it stalls',
+      async ({ audio }) => {
+        await sound(audio(), 20_000);
+        audio().emit({ playbackState: 'buffering', playing: true });
+      },
+      locked,
+    ],
+    [
+      'it waits between tries',
+      async ({ audio }) => {
+        await sound(audio(), 20_000);
+        await dropNetwork(audio());
+        await native.advance(500);
+      },
+      locked,
+    ],
+    [
+      'a try connects',
+      async ({ audio }) => {
+        await sound(audio(), 20_000);
+        fakeAudio.failOnPlay = false;
+        audio().emit({ error: 'Unable to connect' });
+        await native.advance(4_000);
+        expect(audio().loadedAt).toHaveLength(2);
+      },
+      locked,
+    ],
+    [
+      'sound comes back after a try',
+      async ({ audio }) => {
+        await sound(audio(), 20_000);
+        fakeAudio.soundOnPlay = true;
+        audio().emit({ error: 'Unable to connect' });
+        await native.advance(4_000);
+      },
+      unlocked,
+    ],
+    ['it is paused', async ({ player }) => player.pause(), unlocked],
+    [
+      'a call holds it',
+      async ({ audio }) => {
+        await sound(audio(), 20_000);
+        audio().loseFocus('for a while');
+        await native.advance(60_000);
+      },
+      unlocked,
+    ],
+    [
+      'only a sleep timer runs, with the stream paused',
+      async ({ player, timer }) => {
+        player.pause();
+        timer.setTimer(Duration.seconds(60));
+        timer.startTimer();
+        await native.advance(10_000);
+      },
+      // The stream's locks are not held; the sleep timer's own lock is the timer's business.
+      { wifi: false },
+    ],
+  ])('holds the locks as it should while %s', async (_case, step, expected) => {
+    const app = await startPlaying();
+    await step(app);
+    await flushAsync(5);
+    expect(native.locks).toMatchObject(expected);
   });
 
   it('would end nothing on the JavaScript timers, which stay frozen', async () => {

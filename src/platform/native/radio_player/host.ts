@@ -59,6 +59,9 @@ class ExpoAudioEngine implements AudioEngine {
   private _metadata: ExpoAudio.AudioMetadata = {};
   // Whether the last news was of a pause for a call: its end is news too.
   private _interrupted = false;
+  // Whether the core wants the stream on, and whether its sound comes out now.
+  private _wanted = false;
+  private _sounding = false;
   private _artworkFiles: ArtworkFiles | null = null;
 
   constructor(
@@ -109,6 +112,7 @@ class ExpoAudioEngine implements AudioEngine {
     if (!player) return;
     this._player = null;
     this._interrupted = false;
+    this._sounding = false;
     this._subscription?.remove();
     this._subscription = null;
     player.pause();
@@ -128,9 +132,18 @@ class ExpoAudioEngine implements AudioEngine {
     this._player?.updateLockScreenMetadata(this._metadata);
   }
 
-  // The stream plays, or waits for its next attempt: the processor and the Wi-Fi must stay up.
   showPlaying(playing: boolean): void {
-    Background.keepAwake('playback', playing);
+    this._wanted = playing;
+    this._holdAwake();
+  }
+
+  /**
+   * The processor and the Wi-Fi are held only while the stream should play but no sound comes:
+   * connecting, between tries, or stalled. While sound comes, the system's audio path keeps the
+   * device awake; paused, or held by a call, there is nothing to wait for.
+   */
+  private _holdAwake(): void {
+    Background.keepAwake('playback', this._wanted && !this._sounding && !this._interrupted);
   }
 
   private _artworkUri(bytes: Uint8Array): string | undefined {
@@ -152,6 +165,8 @@ class ExpoAudioEngine implements AudioEngine {
     // The server closing the stream ends it ("ended", with didJustFinish once); a lost
     // connection or a bad source is an error.
     if (status.error || status.didJustFinish || status.playbackState === 'ended') {
+      this._sounding = false;
+      this._holdAwake();
       this._callbacks.onEvent('failed');
       return;
     }
@@ -168,8 +183,10 @@ class ExpoAudioEngine implements AudioEngine {
   private _tell(now: PlayerStatus): void {
     const wasInterrupted = this._interrupted;
     this._interrupted = now.interrupted;
+    this._sounding = now.playbackState === 'ready' && now.playing;
+    this._holdAwake();
     if (now.interrupted) this._callbacks.onEvent('interrupted');
-    else if (now.playbackState === 'ready' && now.playing) this._callbacks.onEvent('playing');
+    else if (this._sounding) this._callbacks.onEvent('playing');
     else if (!now.playWhenReady) this._callbacks.onEvent('paused');
     else if (wasInterrupted) this._callbacks.onEvent('resumed');
   }
