@@ -16,9 +16,11 @@ export type MetadataList = string[];
 
 /**
  * The stream's connection as the listener is told of it: nothing to say, connecting for the
- * first time, reconnecting after a failure, paused for a call (to play on after it), or given up.
+ * first time, reconnecting after a failure, paused for a call (to play on after it), given up,
+ * or a plain-http stream that the app may not open.
  */
-export type ConnectionStatus = 'none' | 'connecting' | 'reconnecting' | 'interrupted' | 'failed';
+export type ConnectionStatus =
+  'none' | 'connecting' | 'reconnecting' | 'interrupted' | 'failed' | 'insecure';
 
 const connectionStatuses: readonly string[] = [
   'none',
@@ -26,6 +28,7 @@ const connectionStatuses: readonly string[] = [
   'reconnecting',
   'interrupted',
   'failed',
+  'insecure',
 ];
 
 const channel = new MethodChannel('radio_player');

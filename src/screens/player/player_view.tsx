@@ -129,6 +129,7 @@ export const connectionStatusTexts: Record<ConnectionStatus, string> = {
   reconnecting: 'Reconectando…',
   interrupted: 'En pausa por una llamada',
   failed: 'No se pudo conectar con la radio',
+  insecure: 'Conexión http no permitida en esta app',
 };
 
 /**

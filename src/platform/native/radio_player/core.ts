@@ -10,16 +10,18 @@ import { TitleProbe } from './title_probe';
  * something else, such as the notification, the audio focus or a headset; it may be news of the
  * state before our last command); the system paused it for a while, as for a phone call, and
  * will let it play on; that interruption ended; it refused to start (a browser's autoplay rule);
- * the stream failed, or the server closed it.
+ * the stream failed, or the server closed it; the platform refuses the stream's plain http.
  */
 export type EngineEvent =
-  'playing' | 'data' | 'paused' | 'interrupted' | 'resumed' | 'refused' | 'failed';
+  'playing' | 'data' | 'paused' | 'interrupted' | 'resumed' | 'refused' | 'failed' | 'insecure';
 
 /**
  * What the listener is told about the connection; none once sound flows or none is wanted.
- * "interrupted": paused for a call, to play on after it.
+ * "interrupted": paused for a call, to play on after it; "insecure": a plain-http stream that
+ * the app may not open.
  */
-type ConnectionStatus = 'none' | 'connecting' | 'reconnecting' | 'interrupted' | 'failed';
+type ConnectionStatus =
+  'none' | 'connecting' | 'reconnecting' | 'interrupted' | 'failed' | 'insecure';
 
 /** Commands from outside the app: lock screen, media keys, Media Session. */
 export type RemoteCommand = 'play' | 'pause' | 'stop';
@@ -249,7 +251,7 @@ export class RadioPlayerCore {
     this._playWhenSet = false;
     this._release('idle');
     // A stream that could not be reached stays announced until the listener tries again.
-    if (this._status !== 'failed') this._setStatus('none');
+    if (this._status !== 'failed' && this._status !== 'insecure') this._setStatus('none');
     this._report(false);
   }
 
@@ -350,6 +352,16 @@ export class RadioPlayerCore {
         if (!this._wantsSound()) return;
         this._leavePlaying('paused');
         this._setStatus('none');
+        this._report(false);
+        return;
+      case 'insecure':
+        // No try can reach a stream the platform refuses: say so now, and try nothing.
+        if (!this._wantsToPlay()) return;
+        this._leavePlaying('idle');
+        this._engineCommandAt = Date.now();
+        this._engine.pause();
+        this._failedSince = null;
+        this._setStatus('insecure');
         this._report(false);
         return;
       case 'failed':

@@ -438,6 +438,79 @@ describe('a phone call', () => {
   });
 });
 
+describe('a plain-http stream', () => {
+  const httpUrl = 'http://radio-http.test/live';
+  // What expo/fetch rejects with when Android's network security config refuses the host: the
+  // message of OkHttp's UnknownServiceException, through expo-modules-core's UnexpectedException.
+  const refusal = new Error(
+    'java.net.UnknownServiceException: CLEARTEXT communication to radio-http.test not permitted by network security policy',
+  );
+  let asked: string[];
+
+  function answerHttpWith(answer: () => Promise<Response>): void {
+    asked = [];
+    const realFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = String(input);
+      if (!url.startsWith('http://radio-http.test/')) return realFetch(input, init);
+      asked.push(url);
+      return answer();
+    });
+  }
+
+  async function playHttp(url = httpUrl): Promise<FakePlayer> {
+    fake.failOnPlay = true;
+    await playerChannel.invokeMethod('set', ['Radio Prueba', url]);
+    await radio.play();
+    await flushAsync(10);
+    return lastPlayer();
+  }
+
+  it('refused by Android is said at once, and no try runs', async () => {
+    answerHttpWith(() => Promise.reject(refusal));
+    const player = await playHttp();
+    expect(statuses).toEqual(['connecting', 'insecure']);
+    expect(states).toEqual([true, false]);
+    await jest.advanceTimersByTimeAsync(130_000);
+    expect(player.loadedAt).toHaveLength(1);
+    expect(player.log).toEqual(['play', 'pause']);
+    // The player stays, with the notification's play button.
+    expect(player.lockScreen.active).toBe(true);
+
+    // The next play is refused at once, without asking again.
+    await radio.play();
+    await flushAsync(10);
+    expect(statuses).toEqual(['connecting', 'insecure', 'connecting', 'insecure']);
+    expect(states).toEqual([true, false, true, false]);
+    expect(asked).toEqual([httpUrl]);
+    await radio.stop();
+    expect(statuses[statuses.length - 1]).toBe('insecure');
+  });
+
+  it.each<[string, () => Promise<Response>, number]>([
+    ['allowed for its host, answering', async () => new Response('', { status: 200 }), 1],
+    // No network says nothing of the rule: it is asked again at the next failure.
+    ['unknown, with no network', () => Promise.reject(new TypeError('Network request failed')), 4],
+  ])('%s, is tried again and again', async (_name, answer, askings) => {
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    answerHttpWith(answer);
+    const player = await playHttp();
+    await jest.advanceTimersByTimeAsync(3_500);
+    expect(player.loadedAt).toHaveLength(4);
+    expect(asked).toHaveLength(askings);
+    expect(statuses).toEqual(['connecting']);
+    expect(states).toEqual([true]);
+  });
+
+  it('is never asked about for an https stream', async () => {
+    answerHttpWith(() => Promise.reject(refusal));
+    await playHttp('https://radio-http.test/live');
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(asked).toEqual([]);
+    expect(statuses).toEqual(['connecting']);
+  });
+});
+
 describe('notification controls', () => {
   // expo-audio pauses by itself when headphones or a Bluetooth device go; that arrives as this pause.
   it('reports a pause made outside the app and a play made from the notification', async () => {

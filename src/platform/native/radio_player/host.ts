@@ -45,6 +45,66 @@ class ArtworkFiles {
   }
 }
 
+// OkHttp's words when Android's network security config refuses plain http to a host.
+const cleartextRefusal = /CLEARTEXT communication .*not permitted/i;
+const cleartextCheckTimeoutMs = 10_000;
+
+/**
+ * Whether Android refuses plain http to a stream's host, as release builds do unless the network
+ * security config names it. ExoPlayer's error then says only "Source error" (the message of every
+ * source error), so a request of our own asks the same rule through the same OkHttp: refused, it
+ * never leaves the phone; answered, the host is allowed, for good.
+ */
+class CleartextCheck {
+  private readonly _allowed = new Set<string>();
+  private readonly _refused = new Set<string>();
+  private readonly _asking = new Set<string>();
+
+  constructor(private readonly _fetch: FetchLike) {}
+
+  /** Calls `onRefused`, now or once known, when plain http to the host of `url` is refused. */
+  check(url: string, onRefused: () => void): void {
+    const host = plainHttpHost(url);
+    if (host === null || this._allowed.has(host) || this._asking.has(host)) return;
+    if (this._refused.has(host)) {
+      onRefused();
+      return;
+    }
+    this._asking.add(host);
+    const abort = new AbortController();
+    const cancelTimeout = Background.clock.after(cleartextCheckTimeoutMs, () => abort.abort());
+    this._fetch(url, { signal: abort.signal })
+      .then(
+        () => {
+          this._allowed.add(host);
+        },
+        (error: unknown) => {
+          // Any other failure (no network, a server that is down) tells nothing: the tries go on.
+          if (!cleartextRefusal.test(error instanceof Error ? error.message : String(error)))
+            return;
+          this._refused.add(host);
+          onRefused();
+        },
+      )
+      .finally(() => {
+        cancelTimeout();
+        // Only the answer's head was wanted, not the stream.
+        abort.abort();
+        this._asking.delete(host);
+      });
+  }
+}
+
+function plainHttpHost(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' ? parsed.hostname : null;
+  } catch {
+    // The core only loads http(s) addresses; anything else is not plain http.
+    return null;
+  }
+}
+
 /**
  * expo-audio's status with what patches/expo-audio+58.0.12.patch adds: ExoPlayer's playWhenReady
  * (whether the player means to play, also while it buffers or between tries), and whether a call
@@ -64,13 +124,17 @@ class ExpoAudioEngine implements AudioEngine {
   private _sounding = false;
   private _artworkFiles: ArtworkFiles | null = null;
 
+  private _url = '';
+
   constructor(
     private readonly _callbacks: EngineCallbacks,
     private readonly _audio: typeof ExpoAudio,
     private readonly _fileSystem: typeof ExpoFileSystem,
+    private readonly _cleartext: CleartextCheck,
   ) {}
 
   load(url: string): void {
+    this._url = url;
     if (this._player) {
       this._player.replace({ uri: url });
       return;
@@ -168,6 +232,9 @@ class ExpoAudioEngine implements AudioEngine {
       this._sounding = false;
       this._holdAwake();
       this._callbacks.onEvent('failed');
+      this._cleartext.check(this._url, () => {
+        if (player === this._player) this._callbacks.onEvent('insecure');
+      });
       return;
     }
     // An update can be older than a command given since: the player's own state tells.
@@ -214,8 +281,9 @@ export const radioPlayerHost: HostRegistration = {
         shouldRouteThroughEarpiece: false,
       })
       .catch(() => {});
+    const cleartext = new CleartextCheck(fetch as FetchLike);
     new RadioPlayerCore({
-      createEngine: (callbacks) => new ExpoAudioEngine(callbacks, audio, fileSystem),
+      createEngine: (callbacks) => new ExpoAudioEngine(callbacks, audio, fileSystem, cleartext),
       fetch: fetch as FetchLike,
       allowsInBandTitles: () => true,
     }).register();
