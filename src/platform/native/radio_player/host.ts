@@ -123,7 +123,6 @@ class ExpoAudioEngine implements AudioEngine {
   private _wanted = false;
   private _sounding = false;
   private _artworkFiles: ArtworkFiles | null = null;
-
   private _url = '';
 
   constructor(
@@ -164,6 +163,8 @@ class ExpoAudioEngine implements AudioEngine {
   }
 
   pause(): void {
+    // Also cancels the play after a call (AudioModule.kt:680-686).
+    this._interrupted = false;
     this._player?.pause();
   }
 
