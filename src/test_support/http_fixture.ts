@@ -7,10 +7,10 @@ import {
 
 import { setInterval as realSetInterval, clearInterval as realClearInterval } from 'node:timers';
 
+import { listenOnLoopback } from './loopback_server';
+
 // Taken when this module loads, before a test fakes the clock.
 const realNow = Date.now.bind(Date);
-
-import { listenOnLoopback } from './loopback_server';
 
 /**
  * What the fixture answers: a body (text or bytes), a status, no answer at all, or a reply that
