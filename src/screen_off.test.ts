@@ -6,12 +6,14 @@ import { Background } from './platform/background';
 import { NativeChannels } from './platform/channels';
 import { radioPlayerHost } from './platform/native/radio_player/host';
 import { PlayerViewModel } from './screens/player/player_viewmodel';
+import { MetadataService } from './services/metadata_service';
 import { TimerViewModel } from './screens/timer/timer_viewmodel';
 import { fakeAudio, type FakeAudioPlayer } from './test_support/fake_expo_audio';
 import { fakeFiles } from './test_support/fake_expo_file_system';
 import { FakeBackgroundModule } from './test_support/fake_background_module';
 import { FakeNativeSide } from './test_support/fake_native_side';
 import { setUpBackendFixture } from './test_support/http_fixture';
+import { watchPolls, type PollWatch } from './test_support/poll_watch';
 import { setUpStationConfig } from './test_support/station_config';
 import { expectNever, flushAsync, waitFor } from './test_support/wait_for';
 
@@ -22,7 +24,14 @@ jest.mock('expo/fetch', () => ({
 }));
 
 const fixture = setUpBackendFixture();
-const nowPlayingPath = '/api/now';
+// Each test asks a path of its own: a request that an earlier test sent late never counts here.
+let testNumber = 0;
+let nowPlayingPath = '';
+let polls: PollWatch;
+beforeEach(() => {
+  testNumber += 1;
+  nowPlayingPath = `/api/now/${testNumber}`;
+});
 const unlocked = { cpu: false, wifi: false };
 const locked = { cpu: true, wifi: true };
 
@@ -93,6 +102,7 @@ setUpStationConfig(() => ({
 }));
 beforeEach(() => {
   fixture.requests.length = 0;
+  polls = watchPolls(MetadataService);
   nowPlaying(1);
   NativeChannels.resetForTests();
   fakeAudio.reset();
@@ -104,7 +114,13 @@ beforeEach(() => {
   FakeNativeSide.install({ player: false });
   radioPlayerHost.register();
 });
-afterEach(() => Background.resetForTests());
+// No poll of this test is still under way when the next begins.
+afterEach(async () => {
+  await polls.ended();
+  await fixture.idle();
+  jest.restoreAllMocks();
+  Background.resetForTests();
+});
 
 describe('with the screen off', () => {
   it.each<[string, (app: App) => Promise<void>]>([
