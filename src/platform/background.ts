@@ -16,7 +16,10 @@ export interface Clock {
   nowMs(): number;
 }
 
-/** Why the device is kept awake: the stream plays, or a sleep timer counts down. */
+/**
+ * Why the device is kept awake: the stream should play but no sound comes yet (connecting,
+ * between tries, stalled), or a sleep timer counts down.
+ */
 export type AwakeReason = 'playback' | 'sleep_timer';
 
 /** The native module "BackgroundRuntime" (modules/background-runtime), as JavaScript sees it. */
