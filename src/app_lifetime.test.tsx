@@ -102,7 +102,8 @@ it('leaves no timer, listener or lock behind once the running app is disposed', 
   await waitFor(() => playerViewModel.artwork !== null, 'the picture of the song');
   await waitFor(() => playerViewModel.ads !== null, 'the banner');
   expect(screen.getByText('Marea')).toBeTruthy();
-  expect(native.locks).toEqual({ cpu: true, wifi: true });
+  // Sound comes out, so only the sleep timer holds the processor.
+  expect(native.locks).toEqual({ cpu: true, wifi: false });
   expect(native.pendingTimers).toBeGreaterThan(3);
   expect([player.listenerCount, fakeVolume.listenerCount, appStateListeners]).toEqual([1, 1, 1]);
   expect(playerViewModel.listenerCount).toBeGreaterThan(0);

@@ -249,11 +249,15 @@ describe('MetadataService polling', () => {
     });
   });
 
-  it.each<[string, object, string[]]>([
-    ['the artist', { artist_name: 'Otra' }, ['Otra', 'Marea', 'https://x/a.png']],
-    ['the song', { song_title: 'Ola' }, ['Lila', 'Ola', 'https://x/a.png']],
-    ['the picture only', { artist_image: 'https://x/b.png' }, ['Lila', 'Marea', 'https://x/b.png']],
-  ])('hands the list over again when %s changes', async (_name, change, changed) => {
+  it.each<[string, object, Song]>([
+    ['the artist', { artist_name: 'Otra' }, song('Otra', 'Marea', 'https://x/a.png')],
+    ['the song', { song_title: 'Ola' }, song('Lila', 'Ola', 'https://x/a.png')],
+    [
+      'the picture only',
+      { artist_image: 'https://x/b.png' },
+      song('Lila', 'Marea', 'https://x/b.png'),
+    ],
+  ])('hands the song over again when %s changes', async (_name, change, changed) => {
     const onAir = {
       status: 'OK',
       artist_name: 'Lila',
@@ -267,7 +271,7 @@ describe('MetadataService polling', () => {
     fixture.reply('/api/now', json({ ...onAir, ...change }));
     await tick();
     await tick();
-    expect(onMetadata.mock.calls).toEqual([[['Lila', 'Marea', 'https://x/a.png']], [changed]]);
+    expect(onMetadata.mock.calls).toEqual([[song('Lila', 'Marea', 'https://x/a.png')], [changed]]);
     metadata.stop();
   });
 
