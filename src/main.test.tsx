@@ -125,6 +125,7 @@ describe('main', () => {
       await config();
       ConfigService.title = 'Radio Aurora 99.1';
       ConfigService.streamUrl = 'https://radio.example/aurora';
+      return true;
     });
     jest.spyOn(AdmobService, 'init').mockImplementation(step('admob'));
     // The player's view model gives its channel to the player as it is made.
@@ -215,6 +216,7 @@ describe('main', () => {
     jest.spyOn(ConfigService, 'init').mockImplementation(async () => {
       expect(native.taskLabel).toBeNull();
       ConfigService.title = 'Radio Aurora 99.1';
+      return true;
     });
     try {
       running = await main(new FakeNativeSide());

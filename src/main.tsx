@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DefaultFirebaseOptions } from './firebase_options';
 import type { ChangeNotifier } from './helpers/change_notifier';
 import { log } from './helpers/log';
+import { unawaited } from './helpers/unawaited';
 import { ViewModelProvider } from './helpers/view_model_lookup';
 import { Analytics } from './platform/analytics';
 import { Background } from './platform/background';
@@ -17,10 +18,11 @@ import type { VolumePort } from './platform/volume_port';
 import { RadioPlayer } from './radio_player/radio_player';
 import { AboutView } from './screens/about/about_view';
 import { PlayerView } from './screens/player/player_view';
-import { PlayerViewModel } from './screens/player/player_viewmodel';
+import { PlayerViewModel, type PlayerStart } from './screens/player/player_viewmodel';
 import { TimerView } from './screens/timer/timer_view';
 import { TimerViewModel } from './screens/timer/timer_viewmodel';
 import { AdmobService } from './services/admob_service';
+import { ConfigRetry } from './services/config_retry';
 import { ConfigService } from './services/config_service';
 import { AppTheme } from './theme';
 import { VolumeRegulator } from './volume_regulator/volume_regulator';
@@ -147,10 +149,53 @@ export async function startApp(
   const native = startNative();
   const app = await main(native);
   return {
-    ...app,
+    // The view models are made again when a missing configuration arrives later.
+    get playerViewModel() {
+      return app.playerViewModel;
+    },
+    get timerViewModel() {
+      return app.timerViewModel;
+    },
     dispose() {
       app.dispose();
       native.dispose();
+    },
+  };
+}
+
+interface Station {
+  readonly playerViewModel: PlayerViewModel;
+  readonly timerViewModel: TimerViewModel;
+  /** Ends the view models; the page is left to whoever replaces it. */
+  dispose(): void;
+}
+
+/** The start-up steps that follow the configuration: the view models over it, and the page. */
+async function openStation(ports: AppPorts, start: PlayerStart, key: number): Promise<Station> {
+  // The recent-apps list shows the station, not the name the build was made with.
+  Background.setTaskLabel(ConfigService.title);
+  await AdmobService.init();
+  await AdmobService.init();
+  const playerViewModel = new PlayerViewModel(
+    new RadioPlayer(ports.radioPlayer),
+    new VolumeRegulator(ports.volume),
+    start,
+  );
+  const timerViewModel = new TimerViewModel(() => playerViewModel.pause());
+  // A new key draws every page afresh, since the pages read the settings as they draw.
+  runApp(
+    <App
+      key={key}
+      viewModels={[playerViewModel, timerViewModel]}
+      routeFactory={onGenerateRoute}
+    />,
+  );
+  return {
+    playerViewModel,
+    timerViewModel,
+    dispose() {
+      timerViewModel.dispose();
+      playerViewModel.dispose();
     },
   };
 }
@@ -164,24 +209,41 @@ export async function main(ports: AppPorts): Promise<RunningApp> {
   );
   await quietly('main.app_opening', () => Analytics.logEvent('app_opening'));
   await quietly('main.portrait', lockPortrait);
-  await ConfigService.init();
-  // The recent-apps list shows the station, not the name the build was made with.
-  Background.setTaskLabel(ConfigService.title);
-  await AdmobService.init();
-  await AdmobService.init();
-  const playerViewModel = new PlayerViewModel(
-    new RadioPlayer(ports.radioPlayer),
-    new VolumeRegulator(ports.volume),
-  );
-  const timerViewModel = new TimerViewModel(() => playerViewModel.pause());
-  runApp(<App viewModels={[playerViewModel, timerViewModel]} routeFactory={onGenerateRoute} />);
-  return {
-    playerViewModel,
-    timerViewModel,
+  const askedMs = Background.clock.nowMs();
+  const read = await ConfigService.init();
+  let disposed = false;
+  let openings = 0;
+  // Without a configuration the app opens on the defaults, and asks again until one is read;
+  // then it opens anew over it, as at start, and a play that waited for it goes on.
+  const retry = read
+    ? null
+    : new ConfigRetry(askedMs, (play) => {
+        unawaited('main.reopen', async () => {
+          openings += 1;
+          const reopened = await openStation(ports, { play }, openings);
+          if (disposed) {
+            runApp(null);
+            reopened.dispose();
+            return;
+          }
+          station.dispose();
+          station = reopened;
+        });
+      });
+  let station = await openStation(ports, retry ? { onPlay: () => retry.play() } : {}, openings);
+  const app: RunningApp = {
+    get playerViewModel() {
+      return station.playerViewModel;
+    },
+    get timerViewModel() {
+      return station.timerViewModel;
+    },
     dispose() {
+      disposed = true;
+      retry?.dispose();
       runApp(null);
-      timerViewModel.dispose();
-      playerViewModel.dispose();
+      station.dispose();
     },
   };
+  return app;
 }

@@ -186,10 +186,21 @@ describe('ConfigService.init', () => {
     expect(settings()).toEqual({ ...defaultSettings, ...expected() });
   });
 
+  // Only a reply that could not be read at all is worth asking for again.
+  it.each<[string, FixtureReply, boolean]>([
+    ['a reply of empty texts', withData({ title: '', streamUrl: '' }), true],
+    ['a reply without data', json({}), true],
+    ['a dropped connection', { drop: true }, false],
+    ['an error page', { body: '<h1>Internal Server Error</h1>', status: 500 }, false],
+  ])('tells whether %s was read', async (_name, reply, read) => {
+    fixture.reply('//items/radio', reply);
+    await expect(ConfigService.init()).resolves.toBe(read);
+  });
+
   it('keeps the defaults when nothing listens', async () => {
     process.env.EXPO_PUBLIC_BACKEND_URL = 'http://127.0.0.1:9/';
     try {
-      await expect(ConfigService.init()).resolves.toBeUndefined();
+      await expect(ConfigService.init()).resolves.toBe(false);
     } finally {
       process.env.EXPO_PUBLIC_BACKEND_URL = fixture.baseUrl;
     }
@@ -201,13 +212,16 @@ describe('ConfigService.init', () => {
     try {
       fixture.reply('//items/radio', { hang: true });
       let done = false;
-      const init = ConfigService.init().then(() => (done = true));
+      const init = ConfigService.init().then((read) => {
+        done = true;
+        return read;
+      });
       await new Promise((resolve) => setImmediate(resolve));
       jest.advanceTimersByTime(configTimeoutMs - 1);
       await new Promise((resolve) => setImmediate(resolve));
       expect(done).toBe(false);
       jest.advanceTimersByTime(1);
-      await init;
+      await expect(init).resolves.toBe(false);
       expect(settings()).toEqual(defaultSettings);
     } finally {
       jest.useRealTimers();

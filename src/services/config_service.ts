@@ -129,15 +129,19 @@ export class ConfigService {
   static privacy_text = defaultSettings.privacy_text;
   static ad_duration = defaultSettings.ad_duration;
 
-  /** Fetches and applies the configuration; a failure leaves a trace and the defaults. */
-  static async init(): Promise<void> {
+  /**
+   * Fetches and applies the configuration; a failure leaves a trace and the defaults. Resolves
+   * to false when no reply could be read at all, so the app knows to ask again later.
+   */
+  static async init(): Promise<boolean> {
     let reply: unknown;
     try {
       reply = await fetchJson(backendUrl(configPath), { timeoutMs: configTimeoutMs });
     } catch (error) {
       log.warn('config_service.fetch', error);
-      return;
+      return false;
     }
     Object.assign(ConfigService, readSettings(reply, backendBaseUrl()));
+    return true;
   }
 }
