@@ -1,7 +1,7 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState, type ComponentType } from 'react';
-import { Pressable, Text } from 'react-native';
+import { AppState, Pressable, Text, type AppStateStatus } from 'react-native';
 
 import { Duration } from './extensions/duration_extension';
 import { Analytics } from './platform/analytics';
@@ -16,11 +16,13 @@ import { TimerView } from './screens/timer/timer_view';
 import * as timerModule from './screens/timer/timer_viewmodel';
 import type { TimerViewModel } from './screens/timer/timer_viewmodel';
 import { AdmobService } from './services/admob_service';
+import { configRetryIntervalMs } from './services/config_retry';
 import { ConfigService, defaultSettings } from './services/config_service';
 import { FakeBackgroundModule } from './test_support/fake_background_module';
 import { FakeNativeSide } from './test_support/fake_native_side';
-import { flushAsync } from './test_support/wait_for';
-import { App, main, onGenerateRoute, startApp, type RunningApp } from './main';
+import { setUpBackendFixture } from './test_support/http_fixture';
+import { expectNever, flushAsync, waitFor } from './test_support/wait_for';
+import { App, Root, main, onGenerateRoute, startApp, type RunningApp } from './main';
 
 // Without a device the provider has no insets to measure and would render nothing.
 jest.mock(
@@ -224,5 +226,121 @@ describe('main', () => {
     } finally {
       leave();
     }
+  });
+});
+
+describe('main without the configuration at start', () => {
+  const fixture = setUpBackendFixture();
+  const station = {
+    title: 'Radio Aurora 99.1',
+    descriptions: 'La radio del alba',
+    streamUrl: 'https://radio.example/aurora',
+  };
+  let running: RunningApp | null;
+  let appStateListeners: ((state: AppStateStatus) => void)[];
+
+  beforeEach(async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest.spyOn(orientation, 'lockPortrait').mockResolvedValue();
+    appStateListeners = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      appStateListeners.push(listener);
+      return { remove: () => appStateListeners.splice(appStateListeners.indexOf(listener), 1) };
+    });
+    await Analytics.initialize(null);
+    fixture.reply('//items/radio', { drop: true });
+    fixture.reply('//ads/now', { body: JSON.stringify({ ad: null }) });
+    running = null;
+  });
+  afterEach(async () => {
+    await act(async () => running?.dispose());
+    jest.clearAllTimers();
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+    Object.assign(ConfigService, defaultSettings);
+  });
+
+  const configRequests = () => fixture.requests.filter((path) => path === '//items/radio').length;
+
+  async function startOffline(native: FakeNativeSide): Promise<RunningApp> {
+    await render(<Root />);
+    await act(async () => {
+      running = await main(native);
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    expect(native.radioPlayer.callsOf('setStation')).toEqual([['', '']]);
+    fixture.reply('//items/radio', { body: JSON.stringify({ data: station }) });
+    return running!;
+  }
+
+  it('opens the station on a play tap once the configuration comes, and the tap plays it', async () => {
+    const native = new FakeNativeSide();
+    const app = await startOffline(native);
+    const offline = app.playerViewModel;
+    await act(async () => {
+      jest.advanceTimersByTime(configRetryIntervalMs);
+    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Reproducir' }));
+    await act(() => waitFor(() => app.playerViewModel !== offline, 'the station opened anew'));
+    // The page heading and the track line name the station; the drawer describes it.
+    expect(await screen.findAllByText(station.title)).toHaveLength(2);
+    expect(screen.getByText(station.descriptions, { includeHiddenElements: true })).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    await act(() => flushAsync(3));
+    const commands = native.radioPlayer.calls.map(({ command, args }) => [command, ...args]);
+    expect(commands.slice(-2)).toEqual([
+      ['setStation', station.title, station.streamUrl],
+      ['play'],
+    ]);
+    expect(app.playerViewModel.isPlaying).toBe(true);
+    expect(await screen.findByRole('button', { name: 'Pausar' })).toBeTruthy();
+    expect(configRequests()).toBe(2);
+    expect(appStateListeners).toHaveLength(0);
+  });
+
+  it('opens the station without playing when the app comes back to the foreground', async () => {
+    const native = new FakeNativeSide();
+    const app = await startOffline(native);
+    const offline = app.playerViewModel;
+    await act(async () => {
+      jest.advanceTimersByTime(configRetryIntervalMs);
+    });
+    for (const listener of [...appStateListeners]) listener('active');
+    await act(() => waitFor(() => app.playerViewModel !== offline, 'the station opened anew'));
+    // The page heading and the track line name the station; the drawer describes it.
+    expect(await screen.findAllByText(station.title)).toHaveLength(2);
+    expect(screen.getByText(station.descriptions, { includeHiddenElements: true })).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    await act(() => flushAsync(3));
+    expect(native.radioPlayer.callsOf('setStation').at(-1)).toEqual([
+      station.title,
+      station.streamUrl,
+    ]);
+    expect(native.radioPlayer.commands()).not.toContain('play');
+    expect(offline.listenerCount).toBe(0);
+  });
+
+  it('never asks again once the configuration was read at start', async () => {
+    fixture.reply('//items/radio', { body: JSON.stringify({ data: station }) });
+    const before = configRequests();
+    await render(<Root />);
+    await act(async () => {
+      running = await main(new FakeNativeSide());
+    });
+    expect(appStateListeners).toHaveLength(0);
+    await act(async () => {
+      jest.advanceTimersByTime(configRetryIntervalMs);
+    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Reproducir' }));
+    await act(() =>
+      expectNever(() => configRequests() > before + 1, 'a second configuration request'),
+    );
   });
 });

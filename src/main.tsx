@@ -184,11 +184,7 @@ async function openStation(ports: AppPorts, start: PlayerStart, key: number): Pr
   const timerViewModel = new TimerViewModel(() => playerViewModel.pause());
   // A new key draws every page afresh, since the pages read the settings as they draw.
   runApp(
-    <App
-      key={key}
-      viewModels={[playerViewModel, timerViewModel]}
-      routeFactory={onGenerateRoute}
-    />,
+    <App key={key} viewModels={[playerViewModel, timerViewModel]} routeFactory={onGenerateRoute} />,
   );
   return {
     playerViewModel,

@@ -6,7 +6,9 @@ import { ConfigRetry, configRetryIntervalMs } from './config_retry';
 import { ConfigService, defaultSettings } from './config_service';
 
 const fixture = setUpBackendFixture();
-const station = { body: JSON.stringify({ data: { title: 'Radio Prueba', streamUrl: 'https://a/' } }) };
+const station = {
+  body: JSON.stringify({ data: { title: 'Radio Prueba', streamUrl: 'https://a/' } }),
+};
 
 let appStateListeners: ((state: AppStateStatus) => void)[];
 let reads: boolean[];
