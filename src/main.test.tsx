@@ -250,6 +250,7 @@ describe('main without the configuration at start', () => {
     });
     await Analytics.initialize(null);
     fixture.reply('//items/radio', { drop: true });
+    fixture.requests.length = 0;
     fixture.reply('//ads/now', { body: JSON.stringify({ ad: null }) });
     running = null;
   });
@@ -276,14 +277,27 @@ describe('main without the configuration at start', () => {
     return running!;
   }
 
-  it('opens the station on a play tap once the configuration comes, and the tap plays it', async () => {
+  it.each<[string, () => Promise<void>, boolean]>([
+    [
+      'a play tap, which then plays',
+      () => fireEvent.press(screen.getByRole('button', { name: 'Reproducir' })),
+      true,
+    ],
+    [
+      'a return to the foreground, without playing',
+      async () => {
+        for (const listener of [...appStateListeners]) listener('active');
+      },
+      false,
+    ],
+  ])('opens the station once the configuration comes after %s', async (_name, trigger, plays) => {
     const native = new FakeNativeSide();
     const app = await startOffline(native);
     const offline = app.playerViewModel;
     await act(async () => {
       jest.advanceTimersByTime(configRetryIntervalMs);
     });
-    await fireEvent.press(screen.getByRole('button', { name: 'Reproducir' }));
+    await trigger();
     await act(() => waitFor(() => app.playerViewModel !== offline, 'the station opened anew'));
     // The page heading and the track line name the station; the drawer describes it.
     expect(await screen.findAllByText(station.title)).toHaveLength(2);
@@ -293,43 +307,20 @@ describe('main without the configuration at start', () => {
     });
     await act(() => flushAsync(3));
     const commands = native.radioPlayer.calls.map(({ command, args }) => [command, ...args]);
-    expect(commands.slice(-2)).toEqual([
-      ['setStation', station.title, station.streamUrl],
-      ['play'],
-    ]);
-    expect(app.playerViewModel.isPlaying).toBe(true);
-    expect(await screen.findByRole('button', { name: 'Pausar' })).toBeTruthy();
+    const channel = ['setStation', station.title, station.streamUrl];
+    expect(commands.slice(commands.findLastIndex(([command]) => command === 'setStation'))).toEqual(
+      plays ? [channel, ['play']] : [channel],
+    );
+    expect(app.playerViewModel.isPlaying).toBe(plays);
+    expect(
+      await screen.findByRole('button', { name: plays ? 'Pausar' : 'Reproducir' }),
+    ).toBeTruthy();
     expect(configRequests()).toBe(2);
-    expect(appStateListeners).toHaveLength(0);
-  });
-
-  it('opens the station without playing when the app comes back to the foreground', async () => {
-    const native = new FakeNativeSide();
-    const app = await startOffline(native);
-    const offline = app.playerViewModel;
-    await act(async () => {
-      jest.advanceTimersByTime(configRetryIntervalMs);
-    });
-    for (const listener of [...appStateListeners]) listener('active');
-    await act(() => waitFor(() => app.playerViewModel !== offline, 'the station opened anew'));
-    // The page heading and the track line name the station; the drawer describes it.
-    expect(await screen.findAllByText(station.title)).toHaveLength(2);
-    expect(screen.getByText(station.descriptions, { includeHiddenElements: true })).toBeTruthy();
-    await act(async () => {
-      jest.advanceTimersByTime(500);
-    });
-    await act(() => flushAsync(3));
-    expect(native.radioPlayer.callsOf('setStation').at(-1)).toEqual([
-      station.title,
-      station.streamUrl,
-    ]);
-    expect(native.radioPlayer.commands()).not.toContain('play');
-    expect(offline.listenerCount).toBe(0);
+    expect([appStateListeners.length, offline.listenerCount]).toEqual([0, 0]);
   });
 
   it('never asks again once the configuration was read at start', async () => {
     fixture.reply('//items/radio', { body: JSON.stringify({ data: station }) });
-    const before = configRequests();
     await render(<Root />);
     await act(async () => {
       running = await main(new FakeNativeSide());
@@ -339,8 +330,6 @@ describe('main without the configuration at start', () => {
       jest.advanceTimersByTime(configRetryIntervalMs);
     });
     await fireEvent.press(screen.getByRole('button', { name: 'Reproducir' }));
-    await act(() =>
-      expectNever(() => configRequests() > before + 1, 'a second configuration request'),
-    );
+    await act(() => expectNever(() => configRequests() > 1, 'a second configuration request'));
   });
 });
