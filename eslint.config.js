@@ -15,6 +15,7 @@ module.exports = defineConfig([
       'node_modules/**',
       'dist/**',
       'dist-e2e/**',
+      'dist-cms/**',
       '.expo/**',
       'e2e/artifacts/**',
       'bench/results/**',

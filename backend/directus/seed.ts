@@ -105,6 +105,8 @@ async function setPermissions(cms: CmsSession): Promise<void> {
     { policy: visitors, collection: 'radio', action: 'read', fields: ['*'] },
     { policy: visitors, collection: 'directus_files', action: 'read', fields: ['*'] },
     // Field lists and filters in a permission are not part of the free licence.
+    // A singleton is updated by reading it first.
+    { policy: playout.id, collection: 'now_playing', action: 'read', fields: ['*'] },
     { policy: playout.id, collection: 'now_playing', action: 'update', fields: ['*'] },
     { policy: playout.id, collection: 'directus_files', action: 'create', fields: ['*'] },
   ]);
