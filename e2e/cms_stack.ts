@@ -2,21 +2,11 @@
 // demo station, the demo backend for the stream alone, the web build made for the CMS, and
 // Chromium. The build's backend is a fixed name that no resolver knows, which Chromium maps to
 // the port of this run, so one build serves every run whatever port Directus got.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import {
-  createDatabase,
-  startCms,
-  type KitSettings,
-  type RunningCms,
-} from '../backend/directus/kit';
-import { logIn, seedStation, type CmsSession } from '../backend/directus/seed';
+import { temporaryKit, type RunningCms } from '../backend/directus/kit';
+import { startSeededCms, type CmsSession } from '../backend/directus/seed';
 import { createDemoServer } from '../demo/server';
-import { loadStation } from '../demo/station';
-import { freeLoopbackPort } from '../scripts/processes';
 import { launchChromium, serveWebBuild, type Stack } from './support';
 
 export const cmsHost = 'cms.e2e.test';
@@ -33,42 +23,25 @@ export interface CmsStack extends Stack {
 }
 
 export async function startCmsStack(): Promise<CmsStack> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'cms-e2e-'));
-  const secretFile = path.join(dir, 'secret');
-  writeFileSync(secretFile, randomBytes(32).toString('hex'), { mode: 0o600 });
-  const logFile = path.join(dir, 'directus.log');
-  const settings: KitSettings = {
-    dataDir: dir,
-    secretFile,
-    // Absent: an operator's settings in the kit's folder never reach the tests.
-    configFile: path.join(dir, 'none.env'),
-    host: '127.0.0.1',
-    port: await freeLoopbackPort(),
-    publicUrl: cmsBuildUrl,
-    output: { file: logFile },
-  };
-  const admin = { email: 'admin@example.com', password: randomBytes(16).toString('hex') };
+  const kit = await temporaryKit(cmsBuildUrl);
   const stream = await createDemoServer({ host: '127.0.0.1', port: 0 });
   const closers: (() => Promise<void>)[] = [() => stream.close()];
   const close = async () => {
     for (const closer of closers.reverse()) await closer();
-    rmSync(dir, { recursive: true, force: true });
+    kit.dispose();
   };
   try {
-    await createDatabase(settings, admin);
-    const cms = await startCms(settings);
+    const { cms, admin, files } = await startSeededCms(kit.settings, stream.url);
     closers.push(() => cms.stop());
-    const session = await logIn(cms.url, admin.email, admin.password);
-    const files = await seedStation(session, loadStation(), stream.url);
     const web = await serveWebBuild(['br', 'gzip'], cmsDistDir);
     closers.push(() => web.close());
     const browser = await launchChromium([
-      `--host-resolver-rules=MAP ${cmsHost} 127.0.0.1:${settings.port}`,
+      `--host-resolver-rules=MAP ${cmsHost} 127.0.0.1:${kit.settings.port}`,
     ]);
     closers.push(() => browser.close());
-    return { backend: stream, appUrl: web.url, browser, cms, admin: session, files, close };
+    return { backend: stream, appUrl: web.url, browser, cms, admin, files, close };
   } catch (error) {
-    const log = readFileSync(logFile, 'utf8').split('\n').slice(-40).join('\n');
+    const log = kit.logTail();
     await close();
     throw new Error(`The CMS stack did not start; the end of Directus' log:\n${log}`, {
       cause: error,

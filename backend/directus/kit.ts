@@ -2,11 +2,22 @@
 // on first use, with the station's schema (snapshot.yaml), its two endpoints and its hook
 // (extensions/). `npm run cms` and `npm run test:cms` run it through these functions.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 
-import { stopProcess, waitUntil } from '../../scripts/processes';
+import { freeLoopbackPort, stopProcess, waitUntil } from '../../scripts/processes';
 
 export const kitDir = __dirname;
 export const snapshotFile = path.join(kitDir, 'snapshot.yaml');
@@ -189,4 +200,46 @@ export async function startCms(settings: KitSettings): Promise<RunningCms> {
   }
   if (child.exitCode !== null) throw new Error(`Directus exited with code ${child.exitCode}`);
   return cms;
+}
+
+/** Makes the key Directus signs its sessions with, readable by this user alone, unless it exists. */
+export function ensureSecret(file: string): void {
+  mkdirSync(path.dirname(file), { recursive: true });
+  if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600 });
+}
+
+export interface TemporaryKit {
+  settings: KitSettings & { output: { file: string } };
+  /** The last lines the server wrote, for a failure to show. */
+  logTail(): string;
+  /** Removes the folder with the database; the server must be stopped first. */
+  dispose(): void;
+}
+
+/**
+ * Settings for a kit of its own, for tests and measurements: a new temporary folder, a free
+ * port of 127.0.0.1, no operator settings, the server's output in a file.
+ */
+export async function temporaryKit(publicUrl?: string): Promise<TemporaryKit> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'station-cms-'));
+  const secretFile = path.join(dir, 'secret');
+  ensureSecret(secretFile);
+  const port = await freeLoopbackPort();
+  const logFile = path.join(dir, 'directus.log');
+  const settings = {
+    dataDir: dir,
+    secretFile,
+    // Absent: settings an operator keeps in the kit's folder never reach these.
+    configFile: path.join(dir, 'none.env'),
+    host: '127.0.0.1',
+    port,
+    publicUrl: publicUrl ?? `http://127.0.0.1:${port}/`,
+    output: { file: logFile },
+  };
+  return {
+    settings,
+    logTail: () =>
+      existsSync(logFile) ? readFileSync(logFile, 'utf8').split('\n').slice(-40).join('\n') : '',
+    dispose: () => rmSync(dir, { recursive: true, force: true }),
+  };
 }

@@ -5,26 +5,23 @@
 //   npm run cms -- <command>         one of Directus' own commands on the kit's database
 // CMS_PORT (8055), CMS_HOST (127.0.0.1) and CMS_PUBLIC_URL (http://localhost:<port>/) place the
 // CMS; DEMO_PORT (8787) the stream. The database and uploads are kept in backend/directus/data.
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 
 import { createDemoServer, DEFAULT_PORT } from '../../demo/server';
-import { loadStation } from '../../demo/station';
 import { runWithWebApp, type Backend } from '../../scripts/start';
 import {
-  createDatabase,
   directusCommand,
+  ensureSecret,
   installKit,
   kitDir,
   startCms,
   type KitSettings,
   type RunningCms,
 } from './kit';
-import { logIn, seedStation } from './seed';
+import { adminEmail, startSeededCms } from './seed';
 
-const adminEmail = 'admin@example.com';
 const dataDir = path.join(kitDir, 'data');
 const port = Number(process.env.CMS_PORT ?? 8055);
 
@@ -44,32 +41,16 @@ async function install(): Promise<void> {
   if (seconds !== null) console.log(`Directus installed in ${Math.round(seconds)} s.`);
 }
 
-/** The key Directus signs its sessions with, made once and readable by this user alone. */
-function ensureSecret(): void {
-  mkdirSync(dataDir, { recursive: true });
-  if (!existsSync(settings.secretFile)) {
-    writeFileSync(settings.secretFile, randomBytes(32).toString('hex'), { mode: 0o600 });
-  }
-}
-
 /**
  * A first start makes the database and fills it with the demo station. The admin's first
- * password is random and never kept: the operator sets one with `users passwd`.
+ * password is random and never kept: the operator sets one with admin-password.
  */
 async function createStation(streamServerUrl: string): Promise<RunningCms> {
-  const password = randomBytes(24).toString('base64url');
   try {
-    await createDatabase(settings, { email: adminEmail, password });
-    const cms = await startCms(settings);
-    try {
-      await seedStation(await logIn(cms.url, adminEmail, password), loadStation(), streamServerUrl);
-    } catch (error) {
-      await cms.stop();
-      throw error;
-    }
+    const { cms } = await startSeededCms(settings, streamServerUrl);
     console.log(
       `\n  The CMS holds the demo station. Its admin is ${adminEmail}; give it a password with\n` +
-        `    npm run cms -- users passwd --email ${adminEmail} --password '<new password>'\n` +
+        `    npm run cms -- admin-password\n` +
         `  then sign in at ${settings.publicUrl}admin\n`,
     );
     return cms;
@@ -83,7 +64,7 @@ async function createStation(streamServerUrl: string): Promise<RunningCms> {
 
 async function startStation(): Promise<Backend> {
   await install();
-  ensureSecret();
+  ensureSecret(settings.secretFile);
   const demoPort = Number(process.env.DEMO_PORT ?? DEFAULT_PORT);
   const stream = await createDemoServer({ port: demoPort });
   console.log(`Demo backend (for its stream) listening on ${stream.url}`);
@@ -160,7 +141,7 @@ const command = process.argv.slice(2);
 if (command.length > 0) {
   install()
     .then(() => {
-      ensureSecret();
+      ensureSecret(settings.secretFile);
       if (command.length === 1 && command[0] === 'admin-password') return setAdminPassword();
       return directusCommand(command, settings);
     })

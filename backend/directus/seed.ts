@@ -1,10 +1,17 @@
 // Fills a new CMS with the demo station (demo/station.json and the pictures of demo/assets) through
 // Directus' REST API, and opens to the public what the app reads: the settings and the files.
+import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ASSETS_DIR } from '../../demo/server';
-import { fillPlaceholders, type StationData, type StationSettings } from '../../demo/station';
+import {
+  fillPlaceholders,
+  loadStation,
+  type StationData,
+  type StationSettings,
+} from '../../demo/station';
+import { createDatabase, startCms, type KitSettings, type RunningCms } from './kit';
 
 export interface CmsSession {
   /** The server's address, ending in "/". */
@@ -165,4 +172,32 @@ export async function seedStation(
   });
   await setPermissions(cms);
   return files;
+}
+
+export const adminEmail = 'admin@example.com';
+
+export interface SeededCms {
+  cms: RunningCms;
+  /** A session of the admin, whose password was random and is not kept. */
+  admin: CmsSession;
+  /** The file id of each demo picture, by its name in demo/assets. */
+  files: Map<string, string>;
+}
+
+/** Makes a new database, starts the server and puts the demo station in it. */
+export async function startSeededCms(
+  settings: KitSettings,
+  streamServerUrl: string,
+): Promise<SeededCms> {
+  const password = randomBytes(24).toString('base64url');
+  await createDatabase(settings, { email: adminEmail, password });
+  const cms = await startCms(settings);
+  try {
+    const admin = await logIn(cms.url, adminEmail, password);
+    const files = await seedStation(admin, loadStation(), streamServerUrl);
+    return { cms, admin, files };
+  } catch (error) {
+    await cms.stop();
+    throw error;
+  }
 }
