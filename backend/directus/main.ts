@@ -5,7 +5,7 @@
 //   npm run cms -- <command>         one of Directus' own commands on the kit's database
 // CMS_PORT (8055), CMS_HOST (127.0.0.1) and CMS_PUBLIC_URL (http://localhost:<port>/) place the
 // CMS; DEMO_PORT (8787) the stream. The database and uploads are kept in backend/directus/data.
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 
@@ -41,13 +41,19 @@ async function install(): Promise<void> {
   if (seconds !== null) console.log(`Directus installed in ${Math.round(seconds)} s.`);
 }
 
+// Written once the demo station is in: the database may be elsewhere (DB_CLIENT=pg in .env).
+const seededMark = path.join(dataDir, 'seeded');
+const sqliteFile = path.join(dataDir, 'database.db');
+
 /**
  * A first start makes the database and fills it with the demo station. The admin's first
  * password is random and never kept: the operator sets one with admin-password.
  */
 async function createStation(streamServerUrl: string): Promise<RunningCms> {
+  const madeHere = !existsSync(sqliteFile);
   try {
     const { cms } = await startSeededCms(settings, streamServerUrl);
+    writeFileSync(seededMark, `${new Date().toISOString()}\n`);
     console.log(
       `\n  The CMS holds the demo station. Its admin is ${adminEmail}; give it a password with\n` +
         `    npm run cms -- admin-password\n` +
@@ -55,9 +61,12 @@ async function createStation(streamServerUrl: string): Promise<RunningCms> {
     );
     return cms;
   } catch (error) {
-    // Half a station is worse than none: the next start begins anew.
-    rmSync(path.join(dataDir, 'database.db'), { force: true });
-    rmSync(path.join(dataDir, 'uploads'), { recursive: true, force: true });
+    // Half a station is worse than none: the next start begins anew. A database that was
+    // there before is the operator's, and stays.
+    if (madeHere) {
+      rmSync(sqliteFile, { force: true });
+      rmSync(path.join(dataDir, 'uploads'), { recursive: true, force: true });
+    }
     throw error;
   }
 }
@@ -69,7 +78,7 @@ async function startStation(): Promise<Backend> {
   const stream = await createDemoServer({ port: demoPort });
   console.log(`Demo backend (for its stream) listening on ${stream.url}`);
   try {
-    const firstStart = !existsSync(path.join(dataDir, 'database.db'));
+    const firstStart = !existsSync(seededMark);
     const cms = firstStart
       ? await createStation(`http://localhost:${demoPort}/`)
       : await startCms(settings);
