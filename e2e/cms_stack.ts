@@ -4,10 +4,13 @@
 // the port of this run, so one build serves every run whatever port Directus got.
 import path from 'node:path';
 
+import { chromium } from 'playwright-core';
+
 import { temporaryKit, type RunningCms } from '../backend/directus/kit';
 import { startSeededCms, type CmsSession } from '../backend/directus/seed';
 import { createDemoServer } from '../demo/server';
-import { launchChromium, serveWebBuild, type Stack } from './support';
+import { findChromium } from './browser';
+import { browserArgs, serveWebBuild, type Stack } from './support';
 
 export const cmsHost = 'cms.e2e.test';
 /** The backend address baked into the CMS test build. */
@@ -35,9 +38,15 @@ export async function startCmsStack(): Promise<CmsStack> {
     closers.push(() => cms.stop());
     const web = await serveWebBuild(['br', 'gzip'], cmsDistDir);
     closers.push(() => web.close());
-    const browser = await launchChromium([
-      `--host-resolver-rules=MAP ${cmsHost} 127.0.0.1:${kit.settings.port}`,
-    ]);
+    // The CMS build knows no demo backend: the one switch that maps hosts maps the CMS's.
+    const hostRule = `--host-resolver-rules=MAP ${cmsHost} 127.0.0.1:${kit.settings.port}`;
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        ...browserArgs(stream.port).filter((arg) => !arg.startsWith('--host-resolver-rules=')),
+        hostRule,
+      ],
+    });
     closers.push(() => browser.close());
     return { backend: stream, appUrl: web.url, browser, cms, admin, files, close };
   } catch (error) {

@@ -1,13 +1,15 @@
 // npm start: the demo backend (in this process) and the Expo web dev server (a child process).
 // Ctrl-C stops both; if Expo ends by itself, the backend is closed and this exits non-zero.
-// `npm run cms` runs the same way with the CMS kit as the backend.
+// EXPO_PUBLIC_BACKEND_URL points the app at a station's own backend instead, and no demo starts;
+// DEMO_PORT and WEB_PORT move the two servers. `npm run cms` runs the same way with the CMS kit
+// as the backend.
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import readline from 'node:readline';
 
 import { createDemoServer, DEFAULT_PORT, type DemoServer } from '../demo/server';
 
-const WEB_PORT = 8081;
+const WEB_PORT = Number(process.env.WEB_PORT ?? 8081);
 const WEB_URL = `http://localhost:${WEB_PORT}`;
 
 /** A content backend started for the web app: its base URL, and how to stop it. */
@@ -64,10 +66,10 @@ function webIsUp(): Promise<boolean> {
   });
 }
 
-async function announceWhenReady(): Promise<void> {
+async function announceWhenReady(backendUrl: string): Promise<void> {
   while (stopping === null && expo?.exitCode === null) {
     if (await webIsUp()) {
-      console.log(`\n  Open ${WEB_URL} in your browser\n  (backend: ${backend?.url})\n`);
+      console.log(`\n  Open ${WEB_URL} in your browser\n  (backend: ${backendUrl})\n`);
       return;
     }
     await new Promise((resolve) => setTimeout(resolve, 500));
@@ -111,17 +113,17 @@ export async function runWithWebApp(startBackend: () => Promise<Backend>): Promi
   expo.on('exit', (code, signal) => {
     if (stopping === null) void shutdown(1, `Expo exited with ${signal ?? `code ${code}`}`);
   });
-  await announceWhenReady();
+  await announceWhenReady(backend.url);
 }
 
 if (require.main === module) {
   void runWithWebApp(async () => {
-    const port = Number(process.env.DEMO_PORT ?? DEFAULT_PORT);
-    const demo: DemoServer = await createDemoServer({ port });
+    const stationBackend = process.env.EXPO_PUBLIC_BACKEND_URL ?? '';
+    if (stationBackend !== '') return { url: stationBackend, close: async () => {} };
+    const demo: DemoServer = await createDemoServer({
+      port: Number(process.env.DEMO_PORT ?? DEFAULT_PORT),
+    });
     console.log(`Demo backend listening on ${demo.url}`);
-    return {
-      url: process.env.EXPO_PUBLIC_BACKEND_URL || `http://localhost:${port}/`,
-      close: () => demo.close(),
-    };
+    return { url: demo.publicUrl, close: () => demo.close() };
   });
 }

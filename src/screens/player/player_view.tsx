@@ -127,7 +127,9 @@ export const connectionStatusTexts: Record<ConnectionStatus, string> = {
   none: '',
   connecting: 'Conectando…',
   reconnecting: 'Reconectando…',
+  interrupted: 'En pausa por una llamada',
   failed: 'No se pudo conectar con la radio',
+  insecure: 'Conexión http no permitida en esta app',
 };
 
 /**
