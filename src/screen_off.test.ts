@@ -2,16 +2,17 @@
 // activity is paused; here Jest's fake timers stand for them and are never advanced. Only the
 // fake native module's clock moves, as the app's own native timers go on in the background.
 import { Duration } from './extensions/duration_extension';
-import { Background } from './platform/background';
-import { NativeChannels } from './platform/channels';
+import { Background, type Cancel } from './platform/background';
+import type { StartedHost } from './platform/native/native_host';
 import { radioPlayerHost } from './platform/native/radio_player/host';
-import { PlayerViewModel } from './screens/player/player_viewmodel';
+import type { RadioPlayerPort } from './platform/radio_player_port';
+import type { PlayerViewModel } from './screens/player/player_viewmodel';
 import { MetadataService } from './services/metadata_service';
 import { TimerViewModel } from './screens/timer/timer_viewmodel';
 import { fakeAudio, type FakeAudioPlayer } from './test_support/fake_expo_audio';
 import { fakeFiles } from './test_support/fake_expo_file_system';
 import { FakeBackgroundModule } from './test_support/fake_background_module';
-import { FakeNativeSide } from './test_support/fake_native_side';
+import { FakeVolumePort, playerViewModelOver } from './test_support/fake_native_side';
 import { setUpBackendFixture } from './test_support/http_fixture';
 import { watchPolls, type PollWatch } from './test_support/poll_watch';
 import { setUpStationConfig } from './test_support/station_config';
@@ -36,6 +37,9 @@ const unlocked = { cpu: false, wifi: false };
 const locked = { cpu: true, wifi: true };
 
 let native: FakeBackgroundModule;
+let leave: Cancel;
+let player: StartedHost<RadioPlayerPort>;
+let app: App | null;
 
 interface App {
   player: PlayerViewModel;
@@ -77,13 +81,14 @@ async function dropNetwork(audio: FakeAudioPlayer): Promise<number> {
 
 /** Start-up as the app does it, then play until the stream sounds. */
 async function startPlaying(): Promise<App> {
-  const player = new PlayerViewModel();
-  const timer = new TimerViewModel(() => player.pause());
+  // The player is the real host, over a fake expo-audio; the volume a fake port.
+  const viewModel = playerViewModelOver({ radioPlayer: player.port, volume: new FakeVolumePort() });
+  const timer = new TimerViewModel(() => viewModel.pause());
   const states: boolean[] = [];
-  player.radioPlayer.stateStream.listen((value) => states.push(value));
+  viewModel.radioPlayer.stateStream.listen((value) => states.push(value));
   // The channel is set half a second after start; that wait is on the clock too.
   await native.advance(500);
-  player.play();
+  viewModel.play();
   await flushAsync(5);
   const audio = () => {
     const only = fakeAudio.players[0];
@@ -92,7 +97,8 @@ async function startPlaying(): Promise<App> {
   };
   audio().emit({ playing: true });
   await flushAsync(5);
-  return { player, timer, audio, states };
+  app = { player: viewModel, timer, audio, states };
+  return app;
 }
 
 setUpStationConfig(() => ({
@@ -104,22 +110,22 @@ beforeEach(() => {
   fixture.requests.length = 0;
   polls = watchPolls(MetadataService);
   nowPlaying(1);
-  NativeChannels.resetForTests();
   fakeAudio.reset();
   fakeFiles.clear();
-  Background.resetForTests();
   native = new FakeBackgroundModule();
-  Background.install(native);
-  // The volume host only: the player is the real host, over a fake expo-audio.
-  FakeNativeSide.install({ player: false });
-  radioPlayerHost.register();
+  leave = Background.install(native);
+  player = radioPlayerHost.start();
+  app = null;
 });
 // No poll of this test is still under way when the next begins.
 afterEach(async () => {
+  app?.timer.dispose();
+  app?.player.dispose();
   await polls.ended();
   await fixture.idle();
+  player.dispose();
+  leave();
   jest.restoreAllMocks();
-  Background.resetForTests();
 });
 
 describe('with the screen off', () => {
@@ -385,7 +391,7 @@ describe('with the screen off', () => {
   it('would end nothing on the JavaScript timers, which stay frozen', async () => {
     const { timer, audio } = await startPlaying();
     // From here on, timers are made on the JavaScript timers, as before the native module.
-    Background.resetForTests();
+    leave();
     timer.setTimer(Duration.seconds(1));
     timer.startTimer();
     await native.advance(5_000);

@@ -55,14 +55,21 @@ function decodeUtf8Fallback(bytes: Uint8Array): string {
   return text;
 }
 
-/** Bounds on one request: the whole reply must have arrived within `timeoutMs`, in `maxBytes`. */
+/**
+ * Bounds on one request: the whole reply must have arrived within `timeoutMs`, in `maxBytes`.
+ * Aborting `signal` drops the request as its owner goes.
+ */
 export interface FetchLimits {
   timeoutMs?: number;
   maxBytes?: number;
+  signal?: AbortSignal;
 }
 
 /** A reply body cut off at its size limit; it counts as unreadable. */
 export class ReplyTooLarge extends Error {}
+
+/** A request whose owner went before it began. */
+class RequestDropped extends Error {}
 
 // A poll must end before the next one is due, so a hung backend never holds more than one
 // request of a service open, and never the browser's few connections the stream needs.
@@ -73,7 +80,7 @@ const pollEndsBeforeNextMs = 100;
 export const maxPollReplyBytes = 256 * 1024;
 
 /** The limits of one poll of a service that polls every `periodMs`. */
-export function pollLimits(periodMs: number): Required<FetchLimits> {
+export function pollLimits(periodMs: number): Required<Omit<FetchLimits, 'signal'>> {
   return {
     timeoutMs: Math.max(1, Math.min(longestPollMs, periodMs - pollEndsBeforeNextMs)),
     maxBytes: maxPollReplyBytes,
@@ -92,6 +99,7 @@ async function readBounded(
     if (done) break;
     length += value.length;
     if (length > maxBytes) {
+      // The reply is dropped either way; a body that is already closed cannot be cancelled.
       void reader.cancel().catch(() => {});
       throw new ReplyTooLarge();
     }
@@ -128,19 +136,27 @@ export async function readReplyBytes(
  */
 export async function fetchBytes(
   url: string,
-  { timeoutMs, maxBytes = Infinity }: FetchLimits = {},
+  { timeoutMs, maxBytes = Infinity, signal }: FetchLimits = {},
   fetchImpl: FetchLike = fetch as unknown as FetchLike,
 ): Promise<Uint8Array> {
+  if (signal?.aborted) throw new RequestDropped();
   const controller = new AbortController();
   // On the app's clock, which keeps time while the screen is off.
   const cancelTimer =
     timeoutMs === undefined
       ? undefined
       : Background.clock.after(timeoutMs, () => controller.abort());
+  // The owner's abort ends the time limit at once too: nothing of the request is left behind.
+  const drop = (): void => {
+    cancelTimer?.();
+    controller.abort();
+  };
+  signal?.addEventListener('abort', drop);
   try {
     return await readReplyBytes(await fetchImpl(url, { signal: controller.signal }), maxBytes);
   } finally {
     cancelTimer?.();
+    signal?.removeEventListener('abort', drop);
     // Ends a reply left unread, so its connection goes back to the pool.
     controller.abort();
   }

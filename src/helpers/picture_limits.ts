@@ -28,15 +28,20 @@ export function isDrawablePicture(bytes: Uint8Array): boolean {
  * The bytes of the picture at `url`, or null when it fails, takes too long, grows past 5 MB or
  * would be too large to decode: the space then stays empty, as for any picture that fails.
  */
-export async function fetchPicture(url: string, fetchImpl?: FetchLike): Promise<Uint8Array | null> {
+export async function fetchPicture(
+  url: string,
+  fetchImpl?: FetchLike,
+  signal?: AbortSignal,
+): Promise<Uint8Array | null> {
   try {
     const bytes = await fetchBytes(
       url,
-      { timeoutMs: pictureTimeoutMs, maxBytes: maxPictureBytes },
+      { timeoutMs: pictureTimeoutMs, maxBytes: maxPictureBytes, signal },
       fetchImpl,
     );
     return isDrawablePicture(bytes) ? bytes : null;
   } catch {
+    // The documented fallback: a picture that cannot be had leaves its space empty.
     return null;
   }
 }

@@ -19,9 +19,17 @@ const localLog: AnalyticsBackend = {
 let backend: AnalyticsBackend = localLog;
 
 export const Analytics = {
-  /** Chooses where events go: Firebase with the project options, the local log without. */
+  /**
+   * Chooses where events go for this run of the app: Firebase with the project options, a local
+   * log begun afresh without.
+   */
   async initialize(options: FirebaseOptions | null): Promise<void> {
-    backend = options ? await createFirebaseBackend(options) : localLog;
+    if (options) {
+      backend = await createFirebaseBackend(options);
+      return;
+    }
+    localEvents.length = 0;
+    backend = localLog;
   },
 
   /** Logs one event; parameters without a value are left out. */
@@ -36,10 +44,5 @@ export const Analytics = {
   /** The events of the local log, oldest first. */
   localEvents(): readonly AnalyticsEvent[] {
     return localEvents;
-  },
-
-  resetForTests(): void {
-    backend = localLog;
-    localEvents.length = 0;
   },
 };

@@ -44,6 +44,8 @@ interface Runtime {
   readonly clock: Clock;
   setAwake(reasons: ReadonlySet<AwakeReason>): void;
   setTaskLabel(label: string): void;
+  /** Cancels the timers not yet fired and stops listening to the platform. */
+  release(): void;
 }
 
 // Longer delays overflow the platform timers, which then fire at once and without end.
@@ -67,6 +69,7 @@ const ordinaryRuntime: Runtime = {
   clock: ordinaryClock,
   setAwake() {},
   setTaskLabel() {},
+  release() {},
 };
 
 // Longer than a connection attempt and a whole retry run (two minutes): a hold the app forgets to
@@ -78,7 +81,7 @@ function nativeRuntime(module: BackgroundNativeModule): Runtime {
   const callbacks = new Map<number, () => void>();
   let lastId = 0;
   let locks = { cpu: false, wifi: false };
-  module.addListener('onTimer', ({ id }) => {
+  const subscription = module.addListener('onTimer', ({ id }) => {
     const callback = callbacks.get(id);
     if (callback) callback();
   });
@@ -125,7 +128,14 @@ function nativeRuntime(module: BackgroundNativeModule): Runtime {
     setTaskLabel(label) {
       try {
         module.setTaskLabel(label);
-      } catch {}
+      } catch (error) {
+        log.warn('background.task_label', error);
+      }
+    },
+    release() {
+      subscription.remove();
+      for (const id of callbacks.keys()) module.cancelTimer(id);
+      callbacks.clear();
     },
   };
 }
@@ -155,14 +165,19 @@ export const Background = {
     if (label.trim() !== '') runtime.setTaskLabel(label);
   },
 
-  /** Moves timers made from now on, the locks and the task label to the native module. */
-  install(module: BackgroundNativeModule): void {
-    runtime = nativeRuntime(module);
+  /**
+   * Moves timers made from now on, the locks and the task label to the native module; the
+   * returned function lets the locks go and moves them back to the ordinary timers.
+   */
+  install(module: BackgroundNativeModule): Cancel {
+    const installed = nativeRuntime(module);
+    runtime = installed;
     runtime.setAwake(reasons);
-  },
-
-  resetForTests(): void {
-    runtime = ordinaryRuntime;
-    reasons.clear();
+    return () => {
+      if (runtime !== installed) return;
+      installed.setAwake(new Set());
+      installed.release();
+      runtime = ordinaryRuntime;
+    };
   },
 };

@@ -1,4 +1,5 @@
 import { fetchJson, isJsonObject } from '../helpers/http_json';
+import { log } from '../helpers/log';
 import { backendBaseUrl, backendUrl } from './backend';
 
 export interface Settings {
@@ -146,18 +147,15 @@ export class ConfigService {
   static privacy_text = defaultSettings.privacy_text;
   static ad_duration = defaultSettings.ad_duration;
 
-  /** Fetches and applies the configuration; every failure ends quietly with the defaults kept. */
+  /** Fetches and applies the configuration; a failure leaves a trace and the defaults. */
   static async init(): Promise<void> {
     let reply: unknown;
     try {
       reply = await fetchJson(backendUrl(configPath), { timeoutMs: configTimeoutMs });
-    } catch {
+    } catch (error) {
+      log.warn('config_service.fetch', error);
       return;
     }
     Object.assign(ConfigService, readSettings(reply, backendBaseUrl()));
-  }
-
-  static resetForTests(): void {
-    Object.assign(ConfigService, defaultSettings);
   }
 }

@@ -1,4 +1,5 @@
 import { longMarkdown } from '../../demo/hostile';
+import type { Greeting } from '../helpers/on_air';
 import { fetchPicture } from '../helpers/picture_limits';
 import { Analytics } from '../platform/analytics';
 import { setUpBackendFixture, type FixtureReply } from '../test_support/http_fixture';
@@ -6,11 +7,16 @@ import { pictureHeader } from '../test_support/picture_bytes';
 import { watchPolls, type PollWatch } from '../test_support/poll_watch';
 import { setUpStationConfig } from '../test_support/station_config';
 import { flushAsync, waitFor } from '../test_support/wait_for';
-import { CustomAdsService, emptyAdList } from './custom_ads_service';
+import { CustomAdsService } from './custom_ads_service';
 import { MetadataService, metadataPollPeriodMs } from './metadata_service';
 
 const fixture = setUpBackendFixture();
-const fallback = ['Buenos días', 'Radio Prueba', 'station.png'];
+const fallback: Greeting = {
+  kind: 'greeting',
+  greeting: 'Buenos días',
+  stationTitle: 'Radio Prueba',
+  pictureUrl: 'station.png',
+};
 
 // An MP3 frame header and silence, sent the way a live stream comes: a little at a time.
 const audio = Uint8Array.from([0xff, 0xfb, 0x90, 0x64, ...new Array<number>(4092).fill(0)]);
@@ -47,7 +53,8 @@ interface Poller {
   limitMs: number;
   /** Starts polling; gives what the poller handed over so far, and how to stop it. */
   start(): { handedOver: jest.Mock; stop(): void };
-  failure: readonly string[];
+  /** What a failed poll hands over: the greeting, or no ad. */
+  failure: Greeting | null;
 }
 
 const pollers: Poller[] = [
@@ -75,7 +82,7 @@ const pollers: Poller[] = [
       const timer = new CustomAdsService(handedOver).start();
       return { handedOver, stop: () => timer.cancel() };
     },
-    failure: emptyAdList,
+    failure: null,
   },
 ];
 
@@ -87,8 +94,9 @@ setUpStationConfig(() => ({
   metadata_url: fixture.baseUrl + 'api/now',
   ad_duration: 1,
 }));
-beforeEach(() => {
-  Analytics.resetForTests();
+beforeEach(async () => {
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  await Analytics.initialize(null);
   fixture.requests.length = 0;
   fixture.open.most = 0;
   polls = [MetadataService, CustomAdsService].map((service) => watchPolls(service));

@@ -65,6 +65,11 @@ export class FakeBackgroundModule implements BackgroundNativeModule {
     return this._timers.size;
   }
 
+  /** How many listeners wait for timer events. */
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
   /**
    * Lets `ms` pass for the native timers only: each fires at its time, with `Date.now()` moved
    * there, and what it started (microtasks, local I/O) runs before the next one. Jest's timers
@@ -109,4 +114,28 @@ export class FakeBackgroundModule implements BackgroundNativeModule {
     }
     return found;
   }
+}
+
+// Where the runtime holds the native modules, by name.
+const runtime = globalThis as unknown as { expo: { modules: Record<string, unknown> } };
+
+/**
+ * Puts `native` where expo's `requireNativeModule('BackgroundRuntime')` finds it, its functions
+ * as plain members as the runtime gives them; returns its removal.
+ */
+export function offerBackgroundRuntime(native: FakeBackgroundModule): () => void {
+  runtime.expo.modules = {
+    ...runtime.expo.modules,
+    BackgroundRuntime: {
+      startTimer: native.startTimer.bind(native),
+      cancelTimer: native.cancelTimer.bind(native),
+      elapsedRealtime: native.elapsedRealtime.bind(native),
+      setLocks: native.setLocks.bind(native),
+      setTaskLabel: native.setTaskLabel.bind(native),
+      addListener: native.addListener.bind(native),
+    },
+  };
+  return () => {
+    delete runtime.expo.modules.BackgroundRuntime;
+  };
 }

@@ -57,6 +57,10 @@ export class FakeAudioPlayer {
     return { remove: () => this._listeners.delete(listener) };
   }
 
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
   /** expo-audio's play(): the audio focus first (AudioModule.kt:298-316), then ExoPlayer's play. */
   play(): void {
     this.log.push('play');

@@ -7,10 +7,10 @@ import { SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-
 import { ViewModelProvider } from '../helpers/view_model_lookup';
 import { AboutView } from '../screens/about/about_view';
 import { PlayerView } from '../screens/player/player_view';
-import { PlayerViewModel } from '../screens/player/player_viewmodel';
+import type { PlayerViewModel } from '../screens/player/player_viewmodel';
 import { TimerView } from '../screens/timer/timer_view';
 import { TimerViewModel } from '../screens/timer/timer_viewmodel';
-import { FakeNativeSide } from '../test_support/fake_native_side';
+import { FakeNativeSide, playerViewModelOver } from '../test_support/fake_native_side';
 import {
   tappableTargets,
   targetsUnderInsets,
@@ -87,9 +87,12 @@ const navigation = {
 };
 const shownWindow = Dimensions.get('window');
 
+let native: FakeNativeSide;
+let shownModel: PlayerViewModel | null;
 beforeEach(() => {
   Dimensions.set({ window: { ...shownWindow, ...window }, screen: { ...shownWindow, ...window } });
-  FakeNativeSide.install();
+  native = new FakeNativeSide();
+  shownModel = null;
   fixture.reply('//assets/logo.png', { body: pictureHeader('png', 200, 100) });
   fixture.reply('//assets/cafe.png', { body: pictureHeader('jpeg', 600, 150) });
   fixture.reply('//ads/now', {
@@ -99,6 +102,7 @@ beforeEach(() => {
   });
 });
 afterEach(async () => {
+  shownModel?.dispose();
   await act(() => Dimensions.set({ window: shownWindow, screen: shownWindow }));
   jest.restoreAllMocks();
 });
@@ -121,7 +125,8 @@ async function show(page: ReactNode, pageInsets: Sides | null = null) {
 /** The player page with the sponsor banner in place, the lowest control of any page. */
 async function showPlayerWithBanner(pageInsets: Sides | null = null) {
   const picturesLoaded = watchPictureLoads();
-  const viewModel = new PlayerViewModel();
+  const viewModel = playerViewModelOver(native);
+  shownModel = viewModel;
   await show(
     <ViewModelProvider viewModels={[viewModel]}>
       <PlayerView />

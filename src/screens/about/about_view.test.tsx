@@ -2,7 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
-import { ConfigService } from '../../services/config_service';
+import { ConfigService, defaultSettings } from '../../services/config_service';
 import { setUpBackendFixture } from '../../test_support/http_fixture';
 import { pictureHeader } from '../../test_support/picture_bytes';
 import { watchPictureLoads } from '../../test_support/picture_loads';
@@ -24,7 +24,7 @@ const fixture = setUpBackendFixture();
 
 beforeEach(() => {
   jest.clearAllMocks();
-  ConfigService.resetForTests();
+  Object.assign(ConfigService, defaultSettings);
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,7 +1,6 @@
-import type { ConnectionStatus } from '../../../radio_player/radio_player';
 import { listenToPlayer, type HeardPlayer } from '../../../test_support/player_events';
 import { flushAsync } from '../../../test_support/wait_for';
-import { MethodChannel, NativeChannels } from '../../channels';
+import type { ConnectionStatus } from '../../radio_player_port';
 import {
   RadioPlayerCore,
   type AudioEngine,
@@ -12,7 +11,6 @@ import {
 
 const streamUrl = 'http://radio.test/live.mp3';
 const otherUrl = 'http://radio.test/other.mp3';
-const playerChannel = new MethodChannel('radio_player');
 
 /** An engine that records the calls it gets and sends the events a test asks for. */
 class RecordingEngine implements AudioEngine {
@@ -462,6 +460,7 @@ const cases: Case[] = [
 ];
 
 let engine: RecordingEngine;
+let player: RadioPlayerCore;
 let heard: HeardPlayer;
 // The waits between tries are 1 s, 2.5 s and 3.997 s in turn, from the first failure of each case.
 const randoms = [0, 0.5, 0.999];
@@ -474,14 +473,13 @@ async function perform(step: Step): Promise<void> {
   }
   const [kind, what] = step.split(/ (.*)/) as [string, string];
   if (kind === 'app') {
-    if (what === 'set') await playerChannel.invokeMethod('set', ['Radio Prueba', streamUrl]);
-    else if (what === 'set other')
-      await playerChannel.invokeMethod('set', ['Radio Prueba', otherUrl]);
+    if (what === 'set') await player.setStation('Radio Prueba', streamUrl);
+    else if (what === 'set other') await player.setStation('Radio Prueba', otherUrl);
     else if (what === 'set file') {
-      await expect(
-        playerChannel.invokeMethod('set', ['Radio Prueba', 'file:///etc/passwd']),
-      ).rejects.toThrow(TypeError);
-    } else await playerChannel.invokeMethod(what);
+      await expect(player.setStation('Radio Prueba', 'file:///etc/passwd')).rejects.toThrow(
+        TypeError,
+      );
+    } else await player[what as 'play' | 'pause' | 'stop']();
   } else if (step === 'engine paused late') engine.emit('paused');
   else if (kind === 'engine') {
     if (what === 'paused' || what === 'interrupted') engine.pausedNow = true;
@@ -495,14 +493,13 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
   draw = 0;
   jest.spyOn(Math, 'random').mockImplementation(() => randoms[draw++ % randoms.length]!);
-  NativeChannels.resetForTests();
-  new RadioPlayerCore({
+  player = new RadioPlayerCore({
     createEngine: (callbacks) => (engine = new RecordingEngine(callbacks)),
     // No network: the title probe finds no titles and stays out of the way.
     fetch: () => Promise.reject(new TypeError('offline')),
     allowsInBandTitles: () => false,
-  }).register();
-  heard = listenToPlayer();
+  });
+  heard = listenToPlayer(player);
 });
 
 afterEach(() => {
@@ -540,4 +537,17 @@ it.each(cases)('%s (from %s)', async (_name, from, steps, outcome) => {
   expect(loads[loads.length - 1]).toBe(outcome.tries.lastAt);
   // The engine stays throughout, and with it the media session and the foreground service.
   expect(calls).not.toContain('unload');
+});
+
+it('ends on dispose: the stream released, no timer left, nothing more reported', async () => {
+  for (const step of phases.retrying) await perform(step);
+  const states = heard.states.length;
+  expect(jest.getTimerCount()).toBeGreaterThan(0);
+  player.dispose();
+  expect(engine.calls.at(-1)).toBe('unload');
+  expect(engine.shownPlaying.at(-1)).toBe(false);
+  expect(jest.getTimerCount()).toBe(0);
+  engine.emit('playing');
+  await jest.advanceTimersByTimeAsync(200_000);
+  expect(heard.states.length).toBe(states);
 });

@@ -1,7 +1,10 @@
+import { EventHub, type Unsubscribe } from '../../../helpers/event_hub';
+import type { FetchLike } from '../../../helpers/http_json';
+import { log } from '../../../helpers/log';
+import type { Greeting, Song } from '../../../helpers/on_air';
 import { isWebUrl } from '../../../helpers/web_url';
 import { Background } from '../../background';
-import { NativeChannels, type ChannelValue, type EventSink } from '../../channels';
-import type { FetchLike } from '../../../helpers/http_json';
+import type { ConnectionStatus, RadioPlayerEvents } from '../../radio_player_port';
 import { NowPlayingPresenter, type NowPlaying } from './now_playing';
 import { TitleProbe } from './title_probe';
 
@@ -14,14 +17,6 @@ import { TitleProbe } from './title_probe';
  */
 export type EngineEvent =
   'playing' | 'data' | 'paused' | 'interrupted' | 'resumed' | 'refused' | 'failed' | 'insecure';
-
-/**
- * What the listener is told about the connection; none once sound flows or none is wanted.
- * "interrupted": paused for a call, to play on after it; "insecure": a plain-http stream that
- * the app may not open.
- */
-type ConnectionStatus =
-  'none' | 'connecting' | 'reconnecting' | 'interrupted' | 'failed' | 'insecure';
 
 /** Commands from outside the app: lock screen, media keys, Media Session. */
 export type RemoteCommand = 'play' | 'pause' | 'stop';
@@ -83,22 +78,12 @@ export function retryDelayMs(random: number): number {
   return minRetryDelayMs + random * (maxRetryDelayMs - minRetryDelayMs);
 }
 
-function stringList(argument: ChannelValue, minLength: number): string[] {
-  if (
-    !Array.isArray(argument) ||
-    argument.length < minLength ||
-    !argument.every((item) => typeof item === 'string')
-  ) {
-    throw new TypeError('Expected a list of strings');
-  }
-  return [...(argument as string[])];
-}
-
 /**
- * The native stream player behind the "radio_player" channels: one live stream, its playing
- * state and the state of its connection. Platform engines do the sound; this decides when to
- * load, resume, retry and report. What is on air is read by the title probe while sound flows,
- * and shown by the now-playing presenter.
+ * The native stream player: one live stream, its playing state and the state of its connection.
+ * Platform engines do the sound; this decides when to load, resume, retry and report. What is on
+ * air is read by the title probe while sound flows, and shown by the now-playing presenter. Its
+ * commands, events and `subscribe` are those of `RadioPlayerPort`: each host hands it out as that
+ * port, together with whatever its engine takes straight from the app.
  */
 export class RadioPlayerCore {
   private readonly _engine: AudioEngine;
@@ -120,9 +105,7 @@ export class RadioPlayerCore {
   private _retryTimer: Scheduled | null = null;
   private _stallTimer: Scheduled | null = null;
   private _interruptionTimer: Scheduled | null = null;
-  private _stateSink: EventSink | null = null;
-  private _statusSink: EventSink | null = null;
-  private _metadataSink: EventSink | null = null;
+  private readonly _events = new EventHub<RadioPlayerEvents>('radio_player');
 
   constructor(options: RadioPlayerOptions) {
     this._engine = options.createEngine({
@@ -132,7 +115,7 @@ export class RadioPlayerCore {
     this._nowPlaying = new NowPlayingPresenter({
       fetch: options.fetch,
       show: (info) => this._engine.showNowPlaying(info),
-      onAir: (list) => this._metadataSink?.success(list),
+      onAir: (shown) => this._events.emit('onAirChange', shown),
     });
     this._titles = new TitleProbe({
       fetch: options.fetch,
@@ -141,67 +124,51 @@ export class RadioPlayerCore {
     });
   }
 
-  /** Registers the handlers of the player's channels. */
-  register(): void {
-    NativeChannels.setMethodHandler('radio_player', (method, argument) =>
-      this._onMethod(method, argument),
-    );
-    NativeChannels.setStreamHandler('radio_player/stateEvents', {
-      onListen: (sink) => {
-        this._stateSink = sink;
-      },
-      onCancel: () => {
-        this._stateSink = null;
-      },
-    });
-    NativeChannels.setStreamHandler('radio_player/statusEvents', {
-      onListen: (sink) => {
-        this._statusSink = sink;
-      },
-      onCancel: () => {
-        this._statusSink = null;
-      },
-    });
-    NativeChannels.setStreamHandler('radio_player/metadataEvents', {
-      onListen: (sink) => {
-        this._metadataSink = sink;
-      },
-      onCancel: () => {
-        this._metadataSink = null;
-      },
-    });
-    NativeChannels.setBinaryHandler('radio_player/setArtwork', (bytes) => {
-      this._nowPlaying.setDefaultArtwork(bytes.length > 0 ? bytes.slice() : null);
-      return null;
-    });
-    NativeChannels.setBinaryHandler('radio_player/getArtwork', () => this._nowPlaying.artwork);
+  // The commands run at once: one from a tap reaches the engine while the browser still counts
+  // the tap as the listener's gesture.
+
+  async setStation(title: string, url: string): Promise<void> {
+    this._set(title, url);
   }
 
-  private _onMethod(method: string, argument: ChannelValue): null {
-    switch (method) {
-      case 'set': {
-        const [title = '', url = ''] = stringList(argument, 2);
-        this._set(title, url);
-        return null;
-      }
-      case 'play':
-        this._play();
-        return null;
-      case 'pause':
-        this._pause();
-        return null;
-      case 'stop':
-        this._stop();
-        return null;
-      case 'ignore_icy':
-        this._titles.ignore();
-        return null;
-      case 'metadata':
-        this._nowPlaying.showList(stringList(argument, 2));
-        return null;
-      default:
-        throw new Error(`Unknown method ${method}`);
-    }
+  async play(): Promise<void> {
+    this._play();
+  }
+
+  async pause(): Promise<void> {
+    this._pause();
+  }
+
+  async stop(): Promise<void> {
+    this._stop();
+  }
+
+  async ignoreStreamTitles(): Promise<void> {
+    this._titles.ignore();
+  }
+
+  async showOnAir(onAir: Song | Greeting): Promise<void> {
+    this._nowPlaying.showOnAir(onAir);
+  }
+
+  async setDefaultArtwork(picture: Uint8Array): Promise<void> {
+    this._nowPlaying.setDefaultArtwork(picture.length > 0 ? picture.slice() : null);
+  }
+
+  subscribe<Event extends keyof RadioPlayerEvents>(
+    event: Event,
+    listener: RadioPlayerEvents[Event],
+  ): Unsubscribe {
+    return this._events.subscribe(event, listener);
+  }
+
+  /** Releases the stream and ends every timer, request and subscription of the player. */
+  dispose(): void {
+    this._playWhenSet = false;
+    this._release('idle');
+    this._report(false);
+    this._nowPlaying.dispose();
+    this._events.clear();
   }
 
   private _set(title: string, url: string): void {
@@ -392,7 +359,10 @@ export class RadioPlayerCore {
       if (command === 'play') this._play();
       else if (command === 'pause') this._pause();
       else this._stop();
-    } catch {}
+    } catch (error) {
+      // The engine refused; the button stays as it was.
+      log.warn('radio_player.remote', error);
+    }
   }
 
   /**
@@ -458,13 +428,13 @@ export class RadioPlayerCore {
     if (playing === this._reported) return;
     this._reported = playing;
     this._engine.showPlaying(playing);
-    this._stateSink?.success(playing);
+    this._events.emit('playingChange', playing);
   }
 
   private _setStatus(status: ConnectionStatus): void {
     if (status === this._status) return;
     this._status = status;
-    this._statusSink?.success(status);
+    this._events.emit('statusChange', status);
   }
 
   private _startTitles(): void {

@@ -1,7 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { RadioPlayer } from '../../../radio_player/radio_player';
 import {
   fakeAudio as fake,
   type FakeAudioPlayer as FakePlayer,
@@ -10,10 +9,12 @@ import {
 import { fakeFiles as files } from '../../../test_support/fake_expo_file_system';
 import { startHttpFixture, type HttpFixture } from '../../../test_support/http_fixture';
 import { pictureHeader } from '../../../test_support/picture_bytes';
+import { song } from '../../../test_support/fake_native_side';
 import { listenToPlayer, type HeardPlayer } from '../../../test_support/player_events';
-import { BinaryMessageChannel, MethodChannel, NativeChannels } from '../../channels';
-import { radioPlayerHost } from './host';
 import { flushAsync, waitFor } from '../../../test_support/wait_for';
+import type { RadioPlayerPort } from '../../radio_player_port';
+import type { StartedHost } from '../native_host';
+import { radioPlayerHost } from './host';
 
 jest.mock('expo-audio', () => jest.requireActual('../../../test_support/fake_expo_audio'));
 jest.mock('expo-file-system', () =>
@@ -24,12 +25,12 @@ jest.mock('expo/fetch', () => ({
 }));
 
 const streamUrl = 'http://127.0.0.1:9/stream.mp3';
-const playerChannel = new MethodChannel('radio_player');
 
-let radio: RadioPlayer;
+let host: StartedHost<RadioPlayerPort>;
+let radio: RadioPlayerPort;
 let states: HeardPlayer['states'];
 let statuses: HeardPlayer['statuses'];
-let metadata: HeardPlayer['metadata'];
+let shown: HeardPlayer['shown'];
 
 /** Lets events, answers and local HTTP exchanges run while the timers stay fake. */
 function lastPlayer(): FakePlayer {
@@ -39,7 +40,7 @@ function lastPlayer(): FakePlayer {
 }
 
 async function setAndPlay(): Promise<FakePlayer> {
-  await playerChannel.invokeMethod('set', ['Radio Prueba', streamUrl]);
+  await radio.setStation('Radio Prueba', streamUrl);
   await radio.play();
   await flushAsync(5);
   return lastPlayer();
@@ -47,14 +48,15 @@ async function setAndPlay(): Promise<FakePlayer> {
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-  NativeChannels.resetForTests();
   fake.reset();
   files.clear();
-  radioPlayerHost.register();
-  ({ radio, states, statuses, metadata } = listenToPlayer());
+  host = radioPlayerHost.start();
+  radio = host.port;
+  ({ states, statuses, shown } = listenToPlayer(radio));
 });
 
 afterEach(() => {
+  host.dispose();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -71,7 +73,7 @@ describe('playback', () => {
   });
 
   it('loads nothing on set, plays on play, and releases the stream on stop', async () => {
-    await playerChannel.invokeMethod('set', ['Radio Prueba', streamUrl]);
+    await radio.setStation('Radio Prueba', streamUrl);
     expect(fake.players).toHaveLength(0);
 
     await radio.play();
@@ -460,7 +462,7 @@ describe('a plain-http stream', () => {
 
   async function playHttp(url = httpUrl): Promise<FakePlayer> {
     fake.failOnPlay = true;
-    await playerChannel.invokeMethod('set', ['Radio Prueba', url]);
+    await radio.setStation('Radio Prueba', url);
     await radio.play();
     await flushAsync(10);
     return lastPlayer();
@@ -541,24 +543,38 @@ describe('what is on air', () => {
 
   afterAll(() => fixture.close());
 
-  const getArtwork = () =>
-    new BinaryMessageChannel('radio_player/getArtwork').send(new Uint8Array(0));
-
-  it('fetches the picture first, then shows the song and echoes the list', async () => {
+  it('fetches the picture first, then shows the song and reports both in one event', async () => {
     const player = await setAndPlay();
-    const list = ['Los Faros', 'Marea alta', `${fixture.baseUrl}song.png`];
-    await radio.setCustomMetadata(list);
-    await waitFor(() => metadata.length === 1);
-    expect(metadata).toEqual([list]);
-    expect(await getArtwork()).toEqual(picture);
-    const shown = player.lockScreen.metadata ?? {};
-    expect(shown).toMatchObject({
+    const onAir = song('Los Faros', 'Marea alta', `${fixture.baseUrl}song.png`);
+    await radio.showOnAir(onAir);
+    await waitFor(() => shown.length === 1);
+    expect(shown).toEqual([{ onAir, picture }]);
+    const lockScreen = player.lockScreen.metadata ?? {};
+    expect(lockScreen).toMatchObject({
       title: 'Marea alta',
       artist: 'Los Faros',
       albumTitle: 'Radio Prueba',
     });
-    expect(files.get(shown.artworkUrl as string)).toEqual(picture);
+    expect(files.get(lockScreen.artworkUrl as string)).toEqual(picture);
     expect(player.lockScreen.options).toMatchObject({ isLiveStream: true });
+  });
+
+  it('shows the greeting over the station, and reports it as the greeting', async () => {
+    const player = await setAndPlay();
+    const greeting = {
+      kind: 'greeting',
+      greeting: 'Buenas tardes',
+      stationTitle: 'Radio Prueba',
+      pictureUrl: 'station.png',
+    } as const;
+    await radio.showOnAir(greeting);
+    await waitFor(() => shown.length === 1);
+    expect(shown).toEqual([{ onAir: greeting, picture: null }]);
+    expect(player.lockScreen.metadata).toMatchObject({
+      title: 'Radio Prueba',
+      artist: 'Buenas tardes',
+      albumTitle: 'Radio Prueba',
+    });
   });
 
   it.each([
@@ -566,17 +582,18 @@ describe('what is on air', () => {
     ['a picture that is not there', 'missing.png'],
   ])('has no artwork for %s and shows the default picture', async (_name, path) => {
     const player = await setAndPlay();
-    await new BinaryMessageChannel('radio_player/setArtwork').send(cover);
-    const list = ['Artista', 'Canción', path && `${fixture.baseUrl}${path}`];
-    await radio.setCustomMetadata(list);
-    await waitFor(() => metadata.length === 1);
-    expect(metadata).toEqual([list]);
-    expect(await getArtwork()).toBeNull();
+    await radio.setDefaultArtwork(cover);
+    const onAir = song('Artista', 'Canción', path && `${fixture.baseUrl}${path}`);
+    await radio.showOnAir(onAir);
+    await waitFor(() => shown.length === 1);
+    expect(shown).toEqual([{ onAir, picture: null }]);
     expect(files.get(player.lockScreen.metadata?.artworkUrl as string)).toEqual(cover);
   });
 
-  it('answers no artwork before anything is on air', async () => {
-    expect(await getArtwork()).toBeNull();
+  it('reports nothing before anything is on air', async () => {
+    await setAndPlay();
+    await flushAsync(5);
+    expect(shown).toEqual([]);
   });
 });
 
@@ -615,7 +632,7 @@ describe('stream metadata', () => {
   });
 
   async function playIcyStream(): Promise<void> {
-    await playerChannel.invokeMethod('set', ['Radio Prueba', icyUrl]);
+    await radio.setStation('Radio Prueba', icyUrl);
     await radio.play();
     await flushAsync(5);
     lastPlayer().emit({ playing: true });
@@ -623,8 +640,8 @@ describe('stream metadata', () => {
 
   it('reports the title that the stream carries', async () => {
     await playIcyStream();
-    await waitFor(() => metadata.length === 1);
-    expect(metadata).toEqual([['Nube Norte', 'Kilómetro cero', '']]);
+    await waitFor(() => shown.length === 1);
+    expect(shown).toEqual([{ onAir: song('Nube Norte', 'Kilómetro cero'), picture: null }]);
     expect(lastPlayer().lockScreen.metadata).toMatchObject({
       title: 'Kilómetro cero',
       artist: 'Nube Norte',
@@ -632,12 +649,12 @@ describe('stream metadata', () => {
   });
 
   it('ignores the stream once told to, and shows only what it is given', async () => {
-    await radio.ignoreIcyMetadata();
+    await radio.ignoreStreamTitles();
     await playIcyStream();
-    await radio.setCustomMetadata(['Trío Alborada', 'Café a las seis', '']);
-    await waitFor(() => metadata.length === 1);
+    await radio.showOnAir(song('Trío Alborada', 'Café a las seis'));
+    await waitFor(() => shown.length === 1);
     await flushAsync(50);
     expect(streamRequests).toBe(0);
-    expect(metadata).toEqual([['Trío Alborada', 'Café a las seis', '']]);
+    expect(shown.map((report) => report.onAir)).toEqual([song('Trío Alborada', 'Café a las seis')]);
   });
 });

@@ -2,11 +2,13 @@ import type * as ExpoAudio from 'expo-audio';
 import type * as ExpoFileSystem from 'expo-file-system';
 import type * as ExpoFetch from 'expo/fetch';
 
-import { Background } from '../../background';
 import type { FetchLike } from '../../../helpers/http_json';
+import { log } from '../../../helpers/log';
+import { Background } from '../../background';
+import type { RadioPlayerPort } from '../../radio_player_port';
+import type { NativeHost } from '../native_host';
 import { RadioPlayerCore, type AudioEngine, type EngineCallbacks } from './core';
 import type { NowPlaying } from './now_playing';
-import type { HostRegistration } from '../host_registration';
 
 const lockScreenOptions = { isLiveStream: true, showSeekBackward: false, showSeekForward: false };
 // Only changes matter to us; the periodic position reports are kept rare.
@@ -39,7 +41,10 @@ class ArtworkFiles {
     for (const old of this._entries.splice(2)) {
       try {
         old.file.delete();
-      } catch {}
+      } catch (error) {
+        // It stays in the cache folder, which is emptied at the next start.
+        log.warn('radio_player.artwork_file_delete', error);
+      }
     }
     return file.uri;
   }
@@ -215,7 +220,9 @@ class ExpoAudioEngine implements AudioEngine {
     try {
       this._artworkFiles ??= new ArtworkFiles(this._fileSystem);
       return this._artworkFiles.uriOf(bytes);
-    } catch {
+    } catch (error) {
+      // The notification then shows no picture.
+      log.warn('radio_player.artwork_file', error);
       return undefined;
     }
   }
@@ -261,9 +268,9 @@ class ExpoAudioEngine implements AudioEngine {
 }
 
 /** The native stream player: expo-audio, playing on in the background with the screen off. */
-export const radioPlayerHost: HostRegistration = {
+export const radioPlayerHost: NativeHost<RadioPlayerPort> = {
   name: 'radio_player',
-  register() {
+  start() {
     // Loaded here, inside the registrant's guard: a native module that fails to load takes this
     // host down, not the app.
     /* eslint-disable @typescript-eslint/no-require-imports */
@@ -281,12 +288,14 @@ export const radioPlayerHost: HostRegistration = {
         allowsRecording: false,
         shouldRouteThroughEarpiece: false,
       })
-      .catch(() => {});
+      .catch((error: unknown) => log.warn('radio_player.audio_mode', error));
     const cleartext = new CleartextCheck(fetch as FetchLike);
-    new RadioPlayerCore({
+    const core = new RadioPlayerCore({
       createEngine: (callbacks) => new ExpoAudioEngine(callbacks, audio, fileSystem, cleartext),
       fetch: fetch as FetchLike,
       allowsInBandTitles: () => true,
-    }).register();
+    });
+    // Unloading the engine removes its listener and frees the player.
+    return { port: core, dispose: () => core.dispose() };
   },
 };

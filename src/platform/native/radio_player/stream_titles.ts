@@ -31,6 +31,7 @@ function mountOf(url: string): string {
   try {
     return new URL(url).pathname || '/';
   } catch {
+    // An address without a path of its own is the root mount.
     return '/';
   }
 }
@@ -91,6 +92,7 @@ async function readStatusPage(
   try {
     address = new URL(page.path, streamUrl).toString();
   } catch {
+    // No address, no status page of this kind.
     return undefined;
   }
   try {
@@ -100,6 +102,7 @@ async function readStatusPage(
     const body = new TextDecoder().decode(await readReplyBytes(response, maxPollReplyBytes));
     return page.read(JSON.parse(body), streamUrl);
   } catch {
+    // A server of another kind has no such page: that is how its kind is found out.
     return undefined;
   }
 }
@@ -135,6 +138,7 @@ export async function readStreamTitle(
       ? { source: 'none', title: undefined }
       : { source: 'in-band', title: orNull(title) };
   } catch {
+    // A stream whose titles cannot be read carries none for us; the sound goes on regardless.
     return { source: signal.aborted ? 'in-band' : 'none', title: undefined };
   }
 }
