@@ -50,15 +50,16 @@ export function acceptedEncodings(header: string | undefined): Set<string> {
  * Serves the web build; unknown paths get index.html, so routes like /timer load the app. A file
  * goes out as its precompressed copy in the first of `encodings` that the browser accepts.
  */
-async function serveWebBuild(
+export async function serveWebBuild(
   encodings: readonly Encoding[],
+  distDir = e2eDistDir,
 ): Promise<{ url: string; close(): Promise<void> }> {
   const server = http.createServer(async (request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    const file = path.join(e2eDistDir, path.normalize(pathname));
-    const inside = file.startsWith(e2eDistDir + path.sep);
+    const file = path.join(distDir, path.normalize(pathname));
+    const inside = file.startsWith(distDir + path.sep);
     const isFile = inside && (await stat(file).catch(() => null))?.isFile();
-    const served = isFile ? file : path.join(e2eDistDir, 'index.html');
+    const served = isFile ? file : path.join(distDir, 'index.html');
     const accepted = acceptedEncodings(request.headers['accept-encoding']);
     const headers: http.OutgoingHttpHeaders = {
       'Content-Type': contentTypes[path.extname(served)] ?? 'application/octet-stream',
