@@ -140,7 +140,8 @@ async function pictureDrawn(page: Page, width: number, height: number): Promise<
 test('the app opens on the CMS: the title, the drawer with its links, the station picture', async () => {
   const app = await openApp(stack, '/');
   const { page } = app;
-  assert.equal(await page.title(), settings.title);
+  // The navigator names the page once the settings have come.
+  await page.waitForFunction((title) => document.title === title, settings.title);
   await openDrawer(page);
   for (const label of entries) await entry(page, label).waitFor();
   await page.getByText(settings.descriptions, { exact: true }).waitFor();
