@@ -1,4 +1,3 @@
-import { Duration } from '../extensions/duration_extension';
 import { flushAsync } from '../test_support/wait_for';
 import { SmartstopService } from './smartstop_service';
 
@@ -16,11 +15,11 @@ describe('SmartstopService', () => {
     const timer = smartstop.start();
     jest.advanceTimersByTime(59_999);
     expect(onStop).not.toHaveBeenCalled();
-    expect(smartstop.elapsed.inSeconds).toBe(59);
+    expect(smartstop.elapsedMs).toBe(59_000);
     jest.advanceTimersByTime(1);
     expect(onStop).toHaveBeenCalledTimes(1);
     expect(timer.isActive).toBe(false);
-    expect(smartstop.elapsed).toEqual(Duration.zero);
+    expect(smartstop.elapsedMs).toBe(0);
     jest.advanceTimersByTime(120_000);
     expect(onStop).toHaveBeenCalledTimes(1);
     expect(jest.getTimerCount()).toBe(0);
@@ -33,7 +32,7 @@ describe('SmartstopService', () => {
     smartstop.stop();
     jest.advanceTimersByTime(600_000);
     expect(onStop).not.toHaveBeenCalled();
-    expect(smartstop.elapsed.inSeconds).toBe(59);
+    expect(smartstop.elapsedMs).toBe(59_000);
     smartstop.start();
     jest.advanceTimersByTime(999);
     expect(onStop).not.toHaveBeenCalled();
@@ -48,11 +47,11 @@ describe('SmartstopService', () => {
       jest.advanceTimersByTime(999);
       smartstop.stop();
     }
-    expect(smartstop.elapsed).toEqual(Duration.zero);
+    expect(smartstop.elapsedMs).toBe(0);
     smartstop.start();
     jest.advanceTimersByTime(40_500);
     smartstop.stop();
-    expect(smartstop.elapsed.inSeconds).toBe(40);
+    expect(smartstop.elapsedMs).toBe(40_000);
     smartstop.start();
     jest.advanceTimersByTime(20_000);
     expect(onStop).toHaveBeenCalledTimes(1);
@@ -73,7 +72,7 @@ describe('SmartstopService', () => {
     const { onStop, smartstop } = service();
     smartstop.stop();
     expect(smartstop.timer).toBeNull();
-    expect(smartstop.elapsed).toEqual(Duration.zero);
+    expect(smartstop.elapsedMs).toBe(0);
     expect(onStop).not.toHaveBeenCalled();
   });
 
@@ -85,7 +84,7 @@ describe('SmartstopService', () => {
     expect(first.isActive).toBe(false);
     expect(smartstop.timer).toBe(second);
     jest.advanceTimersByTime(49_000);
-    expect(smartstop.elapsed.inSeconds).toBe(59);
+    expect(smartstop.elapsedMs).toBe(59_000);
     smartstop.stop();
     jest.advanceTimersByTime(10_000);
     expect(onStop).not.toHaveBeenCalled();

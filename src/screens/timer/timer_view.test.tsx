@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
-import { Duration, DurationExtension } from '../../extensions/duration_extension';
+import { formatDuration } from '../../extensions/duration_extension';
 import { ViewModelProvider } from '../../helpers/view_model_lookup';
 import { AppTheme } from '../../theme';
 import { TimerView } from './timer_view';
@@ -65,7 +65,7 @@ describe('TimerView', () => {
   it('sets the time from the ring, truncated to whole seconds', async () => {
     const { model } = await renderPage();
     await fireEvent(ring(), 'responderGrant', touch(130, 245));
-    expect(model.remaining.inSeconds).toBe(2700);
+    expect(model.remainingMs).toBe(2_700_000);
     expect(screen.getByText('00:45:00')).toBeTruthy();
     // 1.05 degrees right of the top: 15.75 s.
     const radians = (1.05 * Math.PI) / 180;
@@ -74,14 +74,14 @@ describe('TimerView', () => {
       'responderMove',
       touch(130 + 115 * Math.sin(radians), 130 - 115 * Math.cos(radians)),
     );
-    expect(model.remaining).toEqual(Duration.seconds(15));
+    expect(model.remainingMs).toBe(15_000);
     expect(screen.getByText('00:00:15')).toBeTruthy();
   });
 
   it('leaves the time alone for a touch in the middle of the ring', async () => {
     const { model } = await renderPage();
     await fireEvent(ring(), 'responderGrant', touch(130, 135));
-    expect(model.remaining.inSeconds).toBe(1200);
+    expect(model.remainingMs).toBe(1_200_000);
   });
 
   it.each([
@@ -90,7 +90,7 @@ describe('TimerView', () => {
   ])('lets a screen reader %s the time by a minute', async (actionName, shown) => {
     const { model } = await renderPage();
     await fireEvent(ring(), 'accessibilityAction', { nativeEvent: { actionName } });
-    expect(DurationExtension.format(model.remaining)).toBe(shown);
+    expect(formatDuration(model.remainingMs)).toBe(shown);
     expect(screen.getByText(shown)).toBeTruthy();
     expect(ring().props['aria-valuetext']).toBe(shown);
   });
@@ -110,7 +110,7 @@ describe('TimerView', () => {
   it('pauses the player and offers to start again when the countdown ends', async () => {
     const onFinish = jest.fn();
     const model = new TimerViewModel(onFinish);
-    model.setTimer(Duration.seconds(2));
+    model.setTimer(2000);
     await renderPage(model);
     await fireEvent.press(button('Iniciar Timer'));
     await act(() => jest.advanceTimersByTime(2000));

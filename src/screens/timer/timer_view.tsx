@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { Duration, DurationExtension } from '../../extensions/duration_extension';
+import { formatDuration } from '../../extensions/duration_extension';
 import { lazyComponent } from '../../helpers/lazy_component';
 import { useViewModel } from '../../helpers/view_model_lookup';
 import { AppTheme } from '../../theme';
@@ -55,10 +55,10 @@ export function TimerView() {
 const _CircularSlider = memo(function CircularSlider() {
   const viewModel = useViewModel(TimerViewModel);
   const theme = AppTheme.themeData;
-  const text = DurationExtension.format(viewModel.remaining);
+  const text = formatDuration(viewModel.remainingMs);
   return (
     <RingSlider
-      value={viewModel.remaining.inSeconds}
+      value={Math.trunc(viewModel.remainingMs / 1000)}
       min={0}
       max={maxSeconds}
       size={260}
@@ -71,7 +71,7 @@ const _CircularSlider = memo(function CircularSlider() {
         handle: white,
         glow: theme.accentColor,
       }}
-      onChange={(value) => viewModel.setTimer(Duration.seconds(Math.trunc(value)))}
+      onChange={(value) => viewModel.setTimer(Math.trunc(value) * 1000)}
       accessibilityStep={60}
       accessibilityLabel="Tiempo restante"
       accessibilityValueText={text}

@@ -1,16 +1,15 @@
 import { ChangeNotifier } from '../../helpers/change_notifier';
 import { PeriodicTimer } from '../../helpers/periodic_timer';
-import { Duration } from '../../extensions/duration_extension';
 import { Background } from '../../platform/background';
 
 /**
- * The sleep timer: a one-second countdown of `remaining` that runs `onFinish` once it has shown
+ * The sleep timer: a one-second countdown of `remainingMs` that runs `onFinish` once it has shown
  * zero for a full tick. It lives as long as the app, so leaving its page does not stop it.
  */
 export class TimerViewModel extends ChangeNotifier {
-  readonly tick = Duration.seconds(1);
+  readonly tickMs = 1000;
   private _timer: PeriodicTimer | null = null;
-  private _remaining = Duration.seconds(1200);
+  private _remainingMs = 1200 * 1000;
 
   constructor(readonly onFinish: () => void) {
     super();
@@ -21,22 +20,22 @@ export class TimerViewModel extends ChangeNotifier {
     return this._timer;
   }
 
-  get remaining(): Duration {
-    return this._remaining;
+  get remainingMs(): number {
+    return this._remainingMs;
   }
 
   startTimer(): void {
     // A second tap that lands before the page shows "Detener Timer" must not leave an
     // unstoppable timer behind.
     this._timer?.cancel();
-    this._timer = new PeriodicTimer(this.tick.inMilliseconds, (timer) => this.onTick(timer));
+    this._timer = new PeriodicTimer(this.tickMs, (timer) => this.onTick(timer));
     // With the screen off the processor would sleep and the countdown with it.
     Background.keepAwake('sleep_timer', true);
     this.notifyListeners();
   }
 
   onTick(_timer: PeriodicTimer): void {
-    if (this._remaining.compareTo(Duration.zero) <= 0) {
+    if (this._remainingMs <= 0) {
       try {
         this.onFinish();
       } finally {
@@ -44,8 +43,7 @@ export class TimerViewModel extends ChangeNotifier {
       }
       return;
     }
-    const next = this._remaining.minus(this.tick);
-    this._remaining = next.compareTo(Duration.zero) < 0 ? Duration.zero : next;
+    this._remainingMs = Math.max(0, this._remainingMs - this.tickMs);
     this.notifyListeners();
   }
 
@@ -55,8 +53,8 @@ export class TimerViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  setTimer(duration: Duration): void {
-    this._remaining = duration;
+  setTimer(durationMs: number): void {
+    this._remainingMs = durationMs;
     this.notifyListeners();
   }
 }
