@@ -76,7 +76,7 @@ describe('the clock', () => {
 
     await native.advance(10_000);
     expect(ticks).toHaveBeenCalledTimes(10);
-    expect(ticks).toHaveBeenLastCalledWith(timer);
+    expect(ticks).toHaveBeenLastCalledWith(timer, 1);
     expect(frozen).not.toHaveBeenCalled();
 
     timer.cancel();

@@ -1,3 +1,5 @@
+import { Background } from '../platform/background';
+import { FakeBackgroundModule } from '../test_support/fake_background_module';
 import { flushAsync } from '../test_support/wait_for';
 import { SmartstopService } from './smartstop_service';
 
@@ -104,5 +106,50 @@ describe('SmartstopService', () => {
       expect(() => jest.advanceTimersByTime(60_000)).not.toThrow();
     }
     await flushAsync();
+  });
+});
+
+describe('SmartstopService across a sleep of the processor', () => {
+  let native: FakeBackgroundModule;
+  beforeEach(() => {
+    native = new FakeBackgroundModule();
+    Background.install(native);
+  });
+  afterEach(() => Background.resetForTests());
+
+  it.each([
+    // [paused time awake, then asleep, then awake until onStop runs]
+    ['a sleep past the minute ends at the first tick after it', 10_000, 300_000, 1_000],
+    ['a sleep inside the minute counts as paused time', 10_000, 30_000, 20_000],
+    ['a sleep that ends inside a second loses that fraction', 10_000, 30_500, 20_000],
+  ])('%s', async (_case, awakeMs, asleepMs, untilStopMs) => {
+    const { onStop, smartstop } = service();
+    smartstop.start();
+    await native.advance(awakeMs);
+    await native.sleep(asleepMs);
+    expect(onStop).not.toHaveBeenCalled();
+    await native.advance(untilStopMs - 1);
+    expect(onStop).not.toHaveBeenCalled();
+    await native.advance(1);
+    expect(onStop).toHaveBeenCalledTimes(1);
+    expect(smartstop.timer?.isActive).toBe(false);
+    expect(smartstop.elapsedMs).toBe(0);
+  });
+
+  it('counts a sleep during a pause, and keeps it after the pause ends', async () => {
+    const { onStop, smartstop } = service();
+    smartstop.start();
+    await native.advance(5_000);
+    await native.sleep(40_000);
+    await native.advance(1_000);
+    expect(smartstop.elapsedMs).toBe(46_000);
+    smartstop.stop();
+    // Played for ten minutes, the processor asleep or not: no paused time.
+    await native.sleep(600_000);
+    smartstop.start();
+    await native.advance(13_000);
+    expect(onStop).not.toHaveBeenCalled();
+    await native.advance(1_000);
+    expect(onStop).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,7 +3,9 @@ import { unawaited } from '../helpers/unawaited';
 
 /**
  * Ends the stream once playback has stayed paused for a minute in all. Paused time is counted in
- * whole seconds and adds up over several pauses until the limit is reached.
+ * whole seconds and adds up over several pauses until the limit is reached. A tick adds the time
+ * that passed on the background clock, so one that a sleeping processor held up counts the
+ * whole sleep: sixty late ticks cannot stretch the minute.
  */
 export class SmartstopService {
   readonly onStop: () => unknown;
@@ -29,7 +31,7 @@ export class SmartstopService {
   start(): PeriodicTimer {
     // A second pause in a row (the sleep timer pausing a paused player) must not count twice.
     this._timer?.cancel();
-    this._timer = new PeriodicTimer(this.tickMs, (timer) => this._onTick(timer));
+    this._timer = new PeriodicTimer(this.tickMs, (timer, ticks) => this._onTick(timer, ticks));
     return this._timer;
   }
 
@@ -37,8 +39,8 @@ export class SmartstopService {
     this._timer?.cancel();
   }
 
-  private _onTick(timer: PeriodicTimer): void {
-    this._elapsedMs += this.tickMs;
+  private _onTick(timer: PeriodicTimer, ticks: number): void {
+    this._elapsedMs += ticks * this.tickMs;
     if (this._elapsedMs < this.maxPauseMs) return;
     this._elapsedMs = 0;
     timer.cancel();
