@@ -232,7 +232,7 @@ describe('with the screen off', () => {
         player.pause();
         timer.setTimer(5000);
         timer.startTimer();
-        expect(native.locks).toEqual({ cpu: true, wifi: false });
+        expect(native.locks).toEqual(unlocked);
         await native.advance(6_000);
       },
     ],

@@ -109,22 +109,10 @@ describe('the clock', () => {
 describe('keeping the device awake', () => {
   it.each<[string, [AwakeReason, boolean][], { cpu: boolean; wifi: boolean }]>([
     ['the stream plays', [['playback', true]], { cpu: true, wifi: true }],
-    ['a sleep timer runs while paused', [['sleep_timer', true]], { cpu: true, wifi: false }],
     [
-      'the stream pauses while a sleep timer runs',
+      'the stream plays, then pauses',
       [
         ['playback', true],
-        ['sleep_timer', true],
-        ['playback', false],
-      ],
-      { cpu: true, wifi: false },
-    ],
-    [
-      'the sleep timer ends the stream',
-      [
-        ['playback', true],
-        ['sleep_timer', true],
-        ['sleep_timer', false],
         ['playback', false],
       ],
       { cpu: false, wifi: false },
@@ -144,7 +132,7 @@ describe('keeping the device awake', () => {
     Background.install(native);
     expect(native.locks).toEqual({ cpu: true, wifi: true });
     Background.keepAwake('playback', true);
-    Background.keepAwake('sleep_timer', true);
+    Background.keepAwake('playback', true);
     expect(setLocks).toHaveBeenCalledTimes(1);
   });
 

@@ -14,8 +14,8 @@ export interface Clock {
   nowMs(): number;
 }
 
-/** Why the device is kept awake: the stream plays, or a sleep timer counts down. */
-export type AwakeReason = 'playback' | 'sleep_timer';
+/** Why the device is kept awake: the stream plays. */
+export type AwakeReason = 'playback';
 
 /** The native module "BackgroundRuntime" (modules/background-runtime), as JavaScript sees it. */
 export interface BackgroundNativeModule {
@@ -97,7 +97,7 @@ function nativeRuntime(module: BackgroundNativeModule): Runtime {
       nowMs: () => module.elapsedRealtime(),
     },
     setAwake(reasons) {
-      // Only the stream needs the network; a countdown needs the processor alone.
+      // Only the stream needs the network.
       const wanted = { cpu: reasons.size > 0, wifi: reasons.has('playback') };
       if (wanted.cpu === locks.cpu && wanted.wifi === locks.wifi) return;
       locks = wanted;

@@ -167,24 +167,44 @@ describe('TimerViewModel', () => {
     expect(onFinish).toHaveBeenCalledTimes(1);
     expect(model.timer?.isActive).toBe(false);
   });
+});
 
-  it('keeps the processor awake while it counts down, and no longer', async () => {
-    const native = new FakeBackgroundModule();
+describe('TimerViewModel across a sleep of the processor', () => {
+  let native: FakeBackgroundModule;
+  beforeEach(() => {
+    native = new FakeBackgroundModule();
     Background.install(native);
-    try {
-      const { model, onFinish } = setUp();
-      model.setTimer(3000);
-      model.startTimer();
-      expect(native.locks.cpu).toBe(true);
-      model.stopTimer();
-      expect(native.locks.cpu).toBe(false);
-      model.startTimer();
-      expect(native.locks.cpu).toBe(true);
-      await native.advance(4_000);
-      expect(onFinish).toHaveBeenCalledTimes(1);
-      expect(native.locks.cpu).toBe(false);
-    } finally {
-      Background.resetForTests();
-    }
+  });
+  afterEach(() => Background.resetForTests());
+
+  it('takes the whole sleep off the time left, holding no wake lock', async () => {
+    const { model, onFinish, text } = setUp();
+    model.setTimer(600_000);
+    model.startTimer();
+    await native.advance(10_000);
+    expect(text()).toBe('00:09:50');
+    await native.sleep(180_000);
+    expect(text()).toBe('00:09:50');
+    await native.advance(1_000);
+    expect(text()).toBe('00:06:49');
+    await native.advance(1_000);
+    expect(text()).toBe('00:06:48');
+    expect(onFinish).not.toHaveBeenCalled();
+    expect(native.locks).toEqual({ cpu: false, wifi: false });
+  });
+
+  it('after a sleep past its end shows zero for one tick, then finishes', async () => {
+    const { model, onFinish, text, isRunning } = setUp();
+    model.setTimer(60_000);
+    model.startTimer();
+    await native.advance(5_000);
+    await native.sleep(1_800_000);
+    await native.advance(1_000);
+    expect(text()).toBe('00:00:00');
+    expect(onFinish).not.toHaveBeenCalled();
+    await native.advance(1_000);
+    expect(onFinish).toHaveBeenCalledTimes(1);
+    expect(isRunning()).toBe(false);
+    expect(native.locks).toEqual({ cpu: false, wifi: false });
   });
 });

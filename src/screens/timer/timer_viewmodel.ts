@@ -1,10 +1,13 @@
 import { ChangeNotifier } from '../../helpers/change_notifier';
 import { PeriodicTimer } from '../../helpers/periodic_timer';
-import { Background } from '../../platform/background';
 
 /**
  * The sleep timer: a one-second countdown of `remainingMs` that runs `onFinish` once it has shown
  * zero for a full tick. It lives as long as the app, so leaving its page does not stop it.
+ *
+ * It keeps no wake lock: while the stream plays the audio keeps the processor awake, and while
+ * nothing plays a late finish pauses nothing. A tick takes off the time that passed on the
+ * background clock, so one that a sleeping processor held up takes off the whole sleep.
  */
 export class TimerViewModel extends ChangeNotifier {
   readonly tickMs = 1000;
@@ -28,13 +31,11 @@ export class TimerViewModel extends ChangeNotifier {
     // A second tap that lands before the page shows "Detener Timer" must not leave an
     // unstoppable timer behind.
     this._timer?.cancel();
-    this._timer = new PeriodicTimer(this.tickMs, (timer) => this.onTick(timer));
-    // With the screen off the processor would sleep and the countdown with it.
-    Background.keepAwake('sleep_timer', true);
+    this._timer = new PeriodicTimer(this.tickMs, (timer, ticks) => this.onTick(timer, ticks));
     this.notifyListeners();
   }
 
-  onTick(_timer: PeriodicTimer): void {
+  onTick(_timer: PeriodicTimer, ticks: number): void {
     if (this._remainingMs <= 0) {
       try {
         this.onFinish();
@@ -43,13 +44,12 @@ export class TimerViewModel extends ChangeNotifier {
       }
       return;
     }
-    this._remainingMs = Math.max(0, this._remainingMs - this.tickMs);
+    this._remainingMs = Math.max(0, this._remainingMs - ticks * this.tickMs);
     this.notifyListeners();
   }
 
   stopTimer(): void {
     this._timer?.cancel();
-    Background.keepAwake('sleep_timer', false);
     this.notifyListeners();
   }
 

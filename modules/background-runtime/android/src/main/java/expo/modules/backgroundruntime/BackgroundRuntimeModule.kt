@@ -13,7 +13,7 @@ import expo.modules.kotlin.modules.ModuleDefinition
 /**
  * What the app needs to go on with the screen off. React Native's timers wait for the next frame,
  * and there are none while the activity is paused; these run on a thread of their own. The locks
- * keep the processor and the Wi-Fi awake while the stream plays or a sleep timer runs.
+ * keep the processor and the Wi-Fi awake while the stream plays.
  */
 class BackgroundRuntimeModule : Module() {
   @Volatile private var thread: HandlerThread? = null
