@@ -2,8 +2,6 @@
 // `expo prebuild` writes, each expectation a named row of one table.
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import { pageColor } from '../src/page_color.json';
-
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Resources = AndroidConfig.Resources.ResourceXML;
 
@@ -34,6 +32,8 @@ export interface Expected {
   versionCode: number;
   versionName: string;
   iconBackground: string;
+  /** The page colour: the splash screen's and the window's background. */
+  pageColor: string;
   firebase: FirebaseExpectation;
 }
 
@@ -417,8 +417,8 @@ export const projectChecks: readonly ProjectCheck[] = [
     },
   },
   {
-    name: () => 'splash screen on navy',
-    failure: (project) =>
+    name: ({ pageColor }) => `splash screen and window on the page colour ${pageColor}`,
+    failure: (project, { pageColor }) =>
       allFailures(
         ...missingFiles(
           project,
@@ -428,6 +428,11 @@ export const projectChecks: readonly ProjectCheck[] = [
           resourceValue(project.colors, 'color', 'splashscreen_background')?.toUpperCase(),
           pageColor.toUpperCase(),
           'splash background',
+        ),
+        expect(
+          resourceValue(project.colors, 'color', 'activityBackground')?.toUpperCase(),
+          pageColor.toUpperCase(),
+          'window background',
         ),
         expect(
           launcherActivity(project.manifest)?.$['android:theme'],

@@ -19,7 +19,7 @@ import { TimerView } from './screens/timer/timer_view';
 import { TimerViewModel } from './screens/timer/timer_viewmodel';
 import { AdmobService } from './services/admob_service';
 import { ConfigService } from './services/config_service';
-import { AppTheme } from './theme';
+import { navigationTheme } from './theme';
 import { webPaths } from './web_paths';
 import { GestureRoot } from './widgets/gesture_root';
 
@@ -75,7 +75,7 @@ export function App({
         <ViewModelProvider viewModels={viewModels}>
           <NavigationContainer
             linking={linking}
-            theme={AppTheme.navigationTheme}
+            theme={navigationTheme}
             documentTitle={{ formatter: () => title }}
           >
             <Stack.Navigator screenOptions={{ headerShown: false }}>

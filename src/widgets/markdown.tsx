@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { lazyComponent } from '../helpers/lazy_component';
-import { AppTheme } from '../theme';
+import { colors, fonts } from '../theme';
 
 /** Margins on the four sides, logical pixels. */
 export interface EdgeInsets {
@@ -49,7 +49,6 @@ export function MarkdownDataDialog({
   visible: boolean;
   onClose: () => void;
 }) {
-  const theme = AppTheme.themeData;
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={dialogStyles.frame}>
@@ -59,7 +58,7 @@ export function MarkdownDataDialog({
           accessibilityLabel="Dismiss"
           importantForAccessibility="no"
         />
-        <View style={[dialogStyles.dialog, { backgroundColor: theme.canvasColor }]}>
+        <View style={[dialogStyles.dialog, { backgroundColor: colors.page }]}>
           <ScrollView style={dialogStyles.textArea}>
             <View
               style={{
@@ -78,13 +77,13 @@ export function MarkdownDataDialog({
               onPress={onClose}
               style={({ pressed }) => [
                 dialogStyles.button,
-                pressed && { backgroundColor: AppTheme.volumeSliderOverlayColor },
+                pressed && { backgroundColor: colors.volumeSliderOverlay },
               ]}
             >
               <Text
                 style={[
                   dialogStyles.buttonText,
-                  { color: theme.accentColor, fontFamily: theme.fontFamily },
+                  { color: colors.accent, fontFamily: fonts.family },
                 ]}
               >
                 Cerrar

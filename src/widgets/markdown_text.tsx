@@ -11,7 +11,7 @@ import {
 import Markdown, { MarkdownIt, type RenderRules } from 'react-native-markdown-display';
 
 import { markdownPageEnd } from '../helpers/markdown_pages';
-import { AppTheme } from '../theme';
+import { colors, fonts } from '../theme';
 import { dialogButtonText } from './markdown';
 
 // Text from the backend is shown, never run: raw HTML stays literal text.
@@ -84,7 +84,6 @@ export function MarkdownText({ data, style }: { data: string; style: StyleProp<T
   const [pages, setPages] = useState(() => ({ data, ends: [markdownPageEnd(data, 0)] }));
   const ends = pages.data === data ? pages.ends : [markdownPageEnd(data, 0)];
   const shownEnd = ends[ends.length - 1]!;
-  const theme = AppTheme.themeData;
   return (
     <View style={textStyles.unselectable}>
       {ends.map((end, index) => (
@@ -96,12 +95,10 @@ export function MarkdownText({ data, style }: { data: string; style: StyleProp<T
           onPress={() => setPages({ data, ends: [...ends, markdownPageEnd(data, shownEnd)] })}
           style={({ pressed }) => [
             textStyles.more,
-            pressed && { backgroundColor: AppTheme.volumeSliderOverlayColor },
+            pressed && { backgroundColor: colors.volumeSliderOverlay },
           ]}
         >
-          <Text
-            style={[dialogButtonText, { color: theme.accentColor, fontFamily: theme.fontFamily }]}
-          >
+          <Text style={[dialogButtonText, { color: colors.accent, fontFamily: fonts.family }]}>
             Ver más
           </Text>
         </Pressable>

@@ -26,7 +26,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { moveToBackgroundOnBack } from '../platform/move_to_background';
 import { lazyComponent } from '../helpers/lazy_component';
-import { AppTheme } from '../theme';
+import { colors, fonts, sizes } from '../theme';
 import { BackgroundImage } from './background_image';
 import { BottomBanner } from './bottom_banner';
 import { DrawerControlContext } from './drawer_control';
@@ -72,7 +72,6 @@ function LeadingButton({
   icon: string;
   onPress: () => void;
 }) {
-  const color = AppTheme.themeData.appBarTheme.foregroundColor;
   return (
     <Pressable
       role="button"
@@ -86,7 +85,7 @@ function LeadingButton({
       hitSlop={4}
     >
       <Svg width={24} height={24} viewBox="0 0 24 24">
-        <Path d={icon} fill={color} />
+        <Path d={icon} fill={colors.text} />
       </Svg>
     </Pressable>
   );
@@ -105,7 +104,6 @@ function BackButton() {
 
 function TopBar({ title, leading }: { title: string; leading: ReactNode }) {
   const insets = useContext(SafeAreaInsetsContext);
-  const bar = AppTheme.themeData.appBarTheme;
   const titleRef = useRef<ComponentRef<typeof Text>>(null);
   // Browsers then report when the title was first painted (Element Timing), so the time to the
   // station's name on screen can be measured in the field as in the bench.
@@ -117,18 +115,13 @@ function TopBar({ title, leading }: { title: string; leading: ReactNode }) {
     <View
       style={[
         styles.topBar,
-        elevationStyle(bar.elevation),
-        { backgroundColor: bar.backgroundColor, paddingTop: insets?.top ?? 0 },
+        elevationStyle(sizes.barElevation),
+        { backgroundColor: colors.bar, paddingTop: insets?.top ?? 0 },
       ]}
     >
       <View style={styles.toolbar}>
         <View style={styles.titleBox} pointerEvents="none">
-          <Text
-            ref={titleRef}
-            role="heading"
-            numberOfLines={1}
-            style={[bar.titleTextStyle, styles.title]}
-          >
+          <Text ref={titleRef} role="heading" numberOfLines={1} style={[fonts.title, styles.title]}>
             {title}
           </Text>
         </View>
@@ -180,7 +173,7 @@ export function Screen({
   }, [isRoot, navigation, drawerOpen, closeDrawer]);
 
   const page = (
-    <View style={[styles.page, { backgroundColor: AppTheme.themeData.scaffoldBackgroundColor }]}>
+    <View style={[styles.page, { backgroundColor: colors.page }]}>
       <TopBar
         title={title}
         leading={
@@ -215,7 +208,7 @@ export function Screen({
           drawerType="front"
           drawerStyle={{
             width: Math.min(304, width - 56),
-            backgroundColor: AppTheme.themeData.canvasColor,
+            backgroundColor: colors.page,
           }}
           overlayStyle={styles.scrim}
           renderDrawerContent={() => <DrawerContent />}

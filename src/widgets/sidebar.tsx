@@ -15,7 +15,7 @@ import { noTextSelection } from '../helpers/no_text_selection';
 import type { StoreReview } from '../platform/store_review';
 import { assetUrl } from '../services/backend';
 import { ConfigService } from '../services/config_service';
-import { AppTheme } from '../theme';
+import { colors, fonts } from '../theme';
 import { edgeInsetsAll, MarkdownDataDialog } from './markdown';
 import { useDrawerControl } from './drawer_control';
 import { NetworkPicture } from './network_picture';
@@ -37,7 +37,6 @@ function _Item({
   action: () => void;
 }) {
   if (!visible) return <View style={styles.hidden} />;
-  const theme = AppTheme.themeData;
   const iconLabel = label + ' Icon';
   return (
     <Pressable
@@ -52,16 +51,13 @@ function _Item({
       ]}
     >
       {icon ? (
-        <MaterialGlyph icon={icon} color={theme.listTileTheme.iconColor} label={iconLabel} />
+        <MaterialGlyph icon={icon} color={colors.text} label={iconLabel} />
       ) : svgAsset ? (
         <PackagedPicture path={svgAsset} label={iconLabel} />
       ) : null}
       <Text
         numberOfLines={1}
-        style={[
-          styles.label,
-          { color: theme.listTileTheme.textColor, fontFamily: theme.fontFamily },
-        ]}
+        style={[styles.label, { color: colors.text, fontFamily: fonts.family }]}
       >
         {label}
       </Text>
@@ -74,14 +70,13 @@ function _Item({
 const _Header = function Header() {
   const insets = useContext(SafeAreaInsetsContext);
   const statusBar = insets?.top ?? 0;
-  const theme = AppTheme.themeData;
   const picture = ConfigService.about_us_image;
   return (
     <View
       style={[
         styles.header,
         {
-          backgroundColor: theme.appBarTheme.backgroundColor,
+          backgroundColor: colors.bar,
           minHeight: 161 + statusBar,
           paddingTop: 16 + statusBar,
         },
@@ -98,13 +93,7 @@ const _Header = function Header() {
         ) : null}
       </View>
       {ConfigService.descriptions ? (
-        <Text
-          style={[
-            styles.description,
-            theme.textTheme.bodyMedium,
-            { color: AppTheme.drawerDescriptionFontColor },
-          ]}
-        >
+        <Text style={[styles.description, fonts.body, { color: colors.drawerDescription }]}>
           {ConfigService.descriptions}
         </Text>
       ) : null}
@@ -113,7 +102,7 @@ const _Header = function Header() {
 };
 
 const privacyInsets = edgeInsetsAll(15);
-const privacyStyle = { color: '#FFFFFF', fontSize: 14, fontFamily: AppTheme.themeData.fontFamily };
+const privacyStyle = { color: colors.text, fontSize: 14, fontFamily: fonts.family };
 
 /**
  * The root page's drawer: the station's header and the ten entries, built from the settings
@@ -162,7 +151,7 @@ export const Sidebar = memo(function Sidebar({ storeReview }: { storeReview: Sto
     <View
       ref={frame}
       testID="sidebar"
-      style={[styles.drawer, { backgroundColor: AppTheme.themeData.canvasColor }]}
+      style={[styles.drawer, { backgroundColor: colors.page }]}
       collapsable={false}
     >
       <ScrollView contentContainerStyle={styles.list}>

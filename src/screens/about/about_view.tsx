@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { assetUrl } from '../../services/backend';
 import { ConfigService } from '../../services/config_service';
-import { AppTheme } from '../../theme';
+import { colors, fonts } from '../../theme';
 import { edgeInsetsAll, MarkdownDataText, type EdgeInsets } from '../../widgets/markdown';
 import { NetworkPicture } from '../../widgets/network_picture';
 import { Screen } from '../../widgets/screen';
@@ -19,12 +19,11 @@ function _Container({
   insets: EdgeInsets;
   children?: ReactNode;
 }) {
-  const theme = AppTheme.themeData;
   return (
     <View style={styles.section}>
       <Text
         role="heading"
-        style={[styles.heading, { color: theme.accentColor, fontFamily: theme.fontFamily }]}
+        style={[styles.heading, { color: colors.accent, fontFamily: fonts.family }]}
       >
         {title}
       </Text>
@@ -32,7 +31,7 @@ function _Container({
         style={[
           styles.panel,
           {
-            backgroundColor: theme.appBarTheme.backgroundColor,
+            backgroundColor: colors.bar,
             paddingLeft: insets.left,
             paddingTop: insets.top,
             paddingRight: insets.right,
@@ -83,10 +82,7 @@ const _Profile = function Profile() {
 function _Description() {
   return (
     <_Container title="Descripción" insets={descriptionInsets}>
-      <MarkdownDataText
-        data={ConfigService.about_us_text}
-        style={AppTheme.themeData.textTheme.bodyMedium}
-      />
+      <MarkdownDataText data={ConfigService.about_us_text} style={fonts.body} />
     </_Container>
   );
 }

@@ -10,7 +10,7 @@ import { Analytics } from '../../platform/analytics';
 import { openExternalUrl } from '../../platform/url_opener';
 import { assetUrl } from '../../services/backend';
 import { ConfigService } from '../../services/config_service';
-import { AppTheme, argbToCss, pageBackground, withOpacity } from '../../theme';
+import { colors, fonts } from '../../theme';
 import { CrossFadeSwitcher } from '../../widgets/cross_fade_switcher';
 import { ExpandedBox } from '../../widgets/expanded_box';
 import { FadedBox } from '../../widgets/faded_box';
@@ -38,17 +38,15 @@ function _Cover({ picture, side }: { picture: ReactElement | null; side: number 
 }
 
 const artistStyle = {
-  color: '#FFFFFF',
-  fontFamily: AppTheme.themeData.fontFamily,
+  color: colors.text,
+  fontFamily: fonts.family,
   fontSize: 24,
   fontWeight: '800',
 } as const;
 const trackStyle = { ...artistStyle, fontSize: 16 } as const;
 
-const fadeColors = [
-  argbToCss(withOpacity(pageBackground, 0)),
-  AppTheme.themeData.scaffoldBackgroundColor,
-];
+// The page background from fully transparent to opaque.
+const fadeColors = [`${colors.page}00`, colors.page];
 
 /** The artist and song title as two marquee lines, fading out at the right edge. */
 function _Title({ artistText, trackText }: { artistText: string; trackText: string }) {
@@ -107,7 +105,7 @@ function _ControlButton({
       }}
       style={({ pressed }) => [
         styles.button,
-        { backgroundColor: AppTheme.themeData.accentColor },
+        { backgroundColor: colors.accent },
         pressed && Platform.OS !== 'android' && styles.buttonPressed,
       ]}
     >
@@ -296,7 +294,6 @@ class _PlayerViewState {
             divisions={100}
             label={volumeLabel(viewModel.volume)}
             onChanged={(value) => viewModel.setVolume(value)}
-            theme={AppTheme.themeData.sliderTheme}
             accessibilityLabel="Volumen"
           />
           <ExpandedBox flex={1} minHeight={10} />
@@ -337,7 +334,7 @@ const styles = StyleSheet.create({
   statusLine: { position: 'absolute', left: 0, right: 0, bottom: '100%', paddingBottom: 10 },
   statusText: {
     color: 'rgba(255, 255, 255, 0.8)',
-    fontFamily: AppTheme.themeData.fontFamily,
+    fontFamily: fonts.family,
     fontSize: 14,
     textAlign: 'center',
   },

@@ -3,7 +3,7 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { formatDuration } from '../../extensions/duration_extension';
 import { ViewModelProvider } from '../../helpers/view_model_lookup';
-import { AppTheme } from '../../theme';
+import { colors } from '../../theme';
 import { TimerView } from './timer_view';
 import { TimerViewModel } from './timer_viewmodel';
 
@@ -41,7 +41,7 @@ describe('TimerView', () => {
     expect(ring().props['aria-valuemax']).toBe(5400);
     expect(screen.getByText('Tiempo restante')).toBeTruthy();
     expect(screen.getByText('00:20:00')).toBeTruthy();
-    expect(backgroundOf('Iniciar Timer')).toBe(AppTheme.themeData.accentColor);
+    expect(backgroundOf('Iniciar Timer')).toBe(colors.accent);
   });
 
   it('starts the countdown, follows it each second and stops it again', async () => {
@@ -49,7 +49,7 @@ describe('TimerView', () => {
     await fireEvent.press(button('Iniciar Timer'));
     expect(model.timer?.isActive).toBe(true);
     expect(screen.queryByRole('button', { name: 'Iniciar Timer' })).toBeNull();
-    expect(backgroundOf('Detener Timer')).not.toBe(AppTheme.themeData.accentColor);
+    expect(backgroundOf('Detener Timer')).not.toBe(colors.accent);
 
     await act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByText('00:19:59')).toBeTruthy();

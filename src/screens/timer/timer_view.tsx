@@ -4,7 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'rea
 import { formatDuration } from '../../extensions/duration_extension';
 import { lazyComponent } from '../../helpers/lazy_component';
 import { useViewModel } from '../../helpers/view_model_lookup';
-import { AppTheme } from '../../theme';
+import { colors, fonts } from '../../theme';
 import { ExpandedBox } from '../../widgets/expanded_box';
 import type { RingSliderProps } from '../../widgets/ring_slider';
 import { Screen } from '../../widgets/screen';
@@ -12,7 +12,6 @@ import { TimerViewModel } from './timer_viewmodel';
 
 const maxSeconds = 5400;
 const runningButtonColor = '#616161';
-const white = '#FFFFFF';
 
 /** The countdown runs while its last timer is still active. */
 // The ring and its animation library load when the page is first opened, not with the app; the
@@ -29,7 +28,6 @@ function isRunning(viewModel: TimerViewModel): boolean {
 /** The sleep-timer page: the ring to choose the time, the time left, and start or stop. */
 export function TimerView() {
   const viewModel = useViewModel(TimerViewModel);
-  const accent = AppTheme.themeData.accentColor;
   return (
     <Screen title="Timer para dormir" isRoot={false} hideOverscroll>
       <View style={styles.column}>
@@ -43,7 +41,11 @@ export function TimerView() {
             action={() => viewModel.stopTimer()}
           />
         ) : (
-          <_Button label="Iniciar Timer" color={accent} action={() => viewModel.startTimer()} />
+          <_Button
+            label="Iniciar Timer"
+            color={colors.accent}
+            action={() => viewModel.startTimer()}
+          />
         )}
         <ExpandedBox flex={1} minHeight={30} />
       </View>
@@ -54,7 +56,6 @@ export function TimerView() {
 // Takes no props, so only the view model's own notifications redraw it.
 const _CircularSlider = memo(function CircularSlider() {
   const viewModel = useViewModel(TimerViewModel);
-  const theme = AppTheme.themeData;
   const text = formatDuration(viewModel.remainingMs);
   return (
     <RingSlider
@@ -67,9 +68,9 @@ const _CircularSlider = memo(function CircularSlider() {
       touchBand={30}
       colors={{
         track: 'rgba(255, 255, 255, 0.22)',
-        bar: theme.accentColor,
-        handle: white,
-        glow: theme.accentColor,
+        bar: colors.accent,
+        handle: colors.text,
+        glow: colors.accent,
       }}
       onChange={(value) => viewModel.setTimer(Math.trunc(value) * 1000)}
       accessibilityStep={60}
@@ -82,17 +83,15 @@ const _CircularSlider = memo(function CircularSlider() {
 });
 
 function _TimeLeft({ text }: { text: string }) {
-  const body = AppTheme.themeData.textTheme.bodyMedium;
   return (
     <View style={styles.timeLeft}>
-      <Text style={[body, styles.white]}>Tiempo restante</Text>
-      <Text style={[body, styles.white, styles.time]}>{text}</Text>
+      <Text style={fonts.body}>Tiempo restante</Text>
+      <Text style={[fonts.body, styles.time]}>{text}</Text>
     </View>
   );
 }
 
 function _Button({ label, color, action }: { label: string; color: string; action: () => void }) {
-  const body = AppTheme.themeData.textTheme.bodyMedium;
   return (
     <Pressable
       role="button"
@@ -106,7 +105,7 @@ function _Button({ label, color, action }: { label: string; color: string; actio
         pressed && Platform.OS !== 'android' && styles.pressed,
       ]}
     >
-      <Text style={[body, styles.white, styles.buttonLabel]}>{label}</Text>
+      <Text style={[fonts.body, styles.buttonLabel]}>{label}</Text>
     </Pressable>
   );
 }
@@ -119,7 +118,6 @@ const raised: ViewStyle =
 const styles = StyleSheet.create({
   column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   timeLeft: { alignItems: 'center' },
-  white: { color: white },
   time: {
     marginTop: 6,
     fontSize: 32,
