@@ -61,7 +61,7 @@ function markdownStyles(body: StyleProp<TextStyle>) {
 type MarkdownStyles = ReturnType<typeof markdownStyles>;
 
 // A page drawn once stays as it is while later pages are added below it.
-const _MarkdownPage = memo(function MarkdownPage({
+const MarkdownPage = memo(function MarkdownPage({
   text,
   styles,
 }: {
@@ -87,7 +87,7 @@ export function MarkdownText({ data, style }: { data: string; style: StyleProp<T
   return (
     <View style={textStyles.unselectable}>
       {ends.map((end, index) => (
-        <_MarkdownPage key={index} text={data.slice(ends[index - 1] ?? 0, end)} styles={styles} />
+        <MarkdownPage key={index} text={data.slice(ends[index - 1] ?? 0, end)} styles={styles} />
       ))}
       {shownEnd < data.length ? (
         <Pressable

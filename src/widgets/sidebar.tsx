@@ -23,7 +23,7 @@ import { drawerEntries, runDrawerAction, type DrawerServices } from './sidebar_e
 import { MaterialGlyph, PackagedPicture, type MaterialIcon } from './svg_icons';
 
 /** One entry: an icon and a bold label in a list row; hidden entries take no room. */
-function _Item({
+function Item({
   icon,
   svgAsset,
   visible,
@@ -66,8 +66,7 @@ function _Item({
 }
 
 /** The station's picture and short description over the top bar's dark colour. */
-// The inner name lets the hooks rule see a component.
-const _Header = function Header() {
+function Header() {
   const insets = useContext(SafeAreaInsetsContext);
   const statusBar = insets?.top ?? 0;
   const picture = ConfigService.about_us_image;
@@ -99,7 +98,7 @@ const _Header = function Header() {
       ) : null}
     </View>
   );
-};
+}
 
 const privacyInsets = edgeInsetsAll(15);
 const privacyStyle = { color: colors.text, fontSize: 14, fontFamily: fonts.family };
@@ -135,18 +134,6 @@ export const Sidebar = memo(function Sidebar({ storeReview }: { storeReview: Sto
     storeReview,
   };
 
-  const _buildItems = () =>
-    drawerEntries(ConfigService).map((entry) => (
-      <_Item
-        key={entry.label}
-        icon={entry.icon}
-        svgAsset={entry.svgAsset}
-        visible={entry.visible}
-        label={entry.label}
-        action={() => runDrawerAction(entry.action, services)}
-      />
-    ));
-
   return (
     <View
       ref={frame}
@@ -155,8 +142,17 @@ export const Sidebar = memo(function Sidebar({ storeReview }: { storeReview: Sto
       collapsable={false}
     >
       <ScrollView contentContainerStyle={styles.list}>
-        <_Header />
-        {_buildItems()}
+        <Header />
+        {drawerEntries(ConfigService).map((entry) => (
+          <Item
+            key={entry.label}
+            icon={entry.icon}
+            svgAsset={entry.svgAsset}
+            visible={entry.visible}
+            label={entry.label}
+            action={() => runDrawerAction(entry.action, services)}
+          />
+        ))}
       </ScrollView>
       <MarkdownDataDialog
         data={dialog.data}

@@ -10,7 +10,7 @@ import { NetworkPicture } from '../../widgets/network_picture';
 import { Screen } from '../../widgets/screen';
 
 /** A titled section: the heading in the accent red over a rounded dark panel. */
-function _Container({
+function Container({
   title,
   insets,
   children,
@@ -51,7 +51,7 @@ interface PictureSize {
 }
 
 // The picture keeps its proportions at its natural size, narrowed to the panel when wider.
-const _Profile = function Profile() {
+function Profile() {
   const [size, setSize] = useState<PictureSize | null>(null);
   const picture = ConfigService.about_us_image;
   const onLoad = ({ source }: ImageLoadEventData) => {
@@ -60,7 +60,7 @@ const _Profile = function Profile() {
     }
   };
   return (
-    <_Container title="Perfil" insets={profileInsets}>
+    <Container title="Perfil" insets={profileInsets}>
       {picture ? (
         <NetworkPicture
           uri={assetUrl(picture)}
@@ -75,15 +75,15 @@ const _Profile = function Profile() {
           ]}
         />
       ) : null}
-    </_Container>
+    </Container>
   );
-};
+}
 
-function _Description() {
+function Description() {
   return (
-    <_Container title="Descripción" insets={descriptionInsets}>
+    <Container title="Descripción" insets={descriptionInsets}>
       <MarkdownDataText data={ConfigService.about_us_text} style={fonts.body} />
-    </_Container>
+    </Container>
   );
 }
 
@@ -95,8 +95,8 @@ export function AboutView() {
   return (
     <Screen title="Nosotros" isRoot={false} hideOverscroll={false}>
       <View style={styles.column}>
-        <_Profile />
-        <_Description />
+        <Profile />
+        <Description />
       </View>
     </Screen>
   );

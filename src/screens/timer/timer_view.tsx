@@ -32,16 +32,16 @@ export function TimerView() {
     <Screen title="Timer para dormir" isRoot={false} hideOverscroll>
       <View style={styles.column}>
         <ExpandedBox flex={1} minHeight={30} />
-        <_CircularSlider />
+        <CircularSlider />
         <ExpandedBox flex={1} minHeight={30} />
         {isRunning(viewModel) ? (
-          <_Button
+          <Button
             label="Detener Timer"
             color={runningButtonColor}
             action={() => viewModel.stopTimer()}
           />
         ) : (
-          <_Button
+          <Button
             label="Iniciar Timer"
             color={colors.accent}
             action={() => viewModel.startTimer()}
@@ -54,7 +54,7 @@ export function TimerView() {
 }
 
 // Takes no props, so only the view model's own notifications redraw it.
-const _CircularSlider = memo(function CircularSlider() {
+const CircularSlider = memo(function CircularSlider() {
   const viewModel = useViewModel(TimerViewModel);
   const text = formatDuration(viewModel.remainingMs);
   return (
@@ -77,12 +77,12 @@ const _CircularSlider = memo(function CircularSlider() {
       accessibilityLabel="Tiempo restante"
       accessibilityValueText={text}
     >
-      <_TimeLeft text={text} />
+      <TimeLeft text={text} />
     </RingSlider>
   );
 });
 
-function _TimeLeft({ text }: { text: string }) {
+function TimeLeft({ text }: { text: string }) {
   return (
     <View style={styles.timeLeft}>
       <Text style={fonts.body}>Tiempo restante</Text>
@@ -91,7 +91,7 @@ function _TimeLeft({ text }: { text: string }) {
   );
 }
 
-function _Button({ label, color, action }: { label: string; color: string; action: () => void }) {
+function Button({ label, color, action }: { label: string; color: string; action: () => void }) {
   return (
     <Pressable
       role="button"
