@@ -6,6 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import {
   appFiles,
+  appPagePaths,
   precompress,
   preloadConfiguration,
   serviceWorkerSource,
@@ -83,6 +84,16 @@ describe('appFiles', () => {
       'icons/icon-192.png',
       'index.html',
     ]);
+  });
+});
+
+describe('appPagePaths', () => {
+  it.each([
+    ['no list', 'export const pages = [];'],
+    ['a path that is not text', "export const routes = [{ name: '/', path: base }];"],
+    ['a route without a path', "export const routes = [{ name: '/', path: '' }, { name: 'x' }];"],
+  ])('stops the build for %s', (_case, source) => {
+    expect(() => appPagePaths(source)).toThrow(/src\/main\.tsx/);
   });
 });
 

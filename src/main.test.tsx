@@ -1,6 +1,6 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { Analytics } from './platform/analytics';
@@ -13,7 +13,7 @@ import { TimerView } from './screens/timer/timer_view';
 import { AdmobService } from './services/admob_service';
 import { ConfigService } from './services/config_service';
 import { FakeBackgroundModule } from './test_support/fake_background_module';
-import { App, main, onGenerateRoute, startApp } from './main';
+import { App, main, routes, startApp, type Route } from './main';
 
 // Without a device the provider has no insets to measure and would render nothing.
 jest.mock(
@@ -21,21 +21,14 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-describe('onGenerateRoute', () => {
-  it.each([
-    ['/', PlayerView],
-    ['/about', AboutView],
-    ['/timer', TimerView],
-  ])('%s gives its page', (name, page) => {
-    expect(onGenerateRoute({ name })).toEqual({ page, fullscreenDialog: false });
-  });
-
-  it.each(['/Timer', '/timer/', 'timer', '', '/settings'])('%j gives no route', (name) => {
-    expect(onGenerateRoute({ name })).toBeNull();
-  });
-
-  it('makes a new route each time', () => {
-    expect(onGenerateRoute({ name: '/' })).not.toBe(onGenerateRoute({ name: '/' }));
+describe('routes', () => {
+  it('give each page its route name and web address, none as a dialog', () => {
+    expect(routes.map(({ name, screen, path }) => [name, screen, path])).toEqual([
+      ['/', PlayerView, ''],
+      ['/about', AboutView, 'about'],
+      ['/timer', TimerView, 'timer'],
+    ]);
+    for (const { options } of routes) expect(options.presentation).toBe('card');
   });
 });
 
@@ -67,12 +60,11 @@ describe('App', () => {
         </Pressable>
       );
     }
-    const pages: Record<string, ComponentType> = { '/': CoveredPage, '/timer': CoveringPage };
-    const routeFactory = ({ name }: { name: string }) => {
-      const page = pages[name];
-      return page ? { page, fullscreenDialog: false } : null;
-    };
-    await render(<App viewModels={[]} routeFactory={routeFactory} />);
+    const pages: Route[] = [
+      { name: '/', screen: CoveredPage, options: {}, path: '' },
+      { name: '/timer', screen: CoveringPage, options: {}, path: 'timer' },
+    ];
+    await render(<App viewModels={[]} pages={pages} />);
     await fireEvent.press(screen.getByText('toques 0'));
     await fireEvent.press(screen.getByText('abrir'));
     await fireEvent.press(await screen.findByText('volver'));
