@@ -287,6 +287,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       themeColor: settings.colors.bar,
       display: 'standalone',
       orientation: 'portrait',
+      // The page's and the manifest's language: the app speaks Spanish, to screen readers too.
+      lang: 'es',
     },
     plugins: [
       [

@@ -16,6 +16,7 @@ import {
 
 const settings = {
   name: 'Radio <Aurora> & "Más"',
+  lang: 'es',
   themeColor: '#141C27',
   backgroundColor: '#172230',
   display: 'standalone',
@@ -23,9 +24,10 @@ const settings = {
 };
 
 describe('webManifest', () => {
-  it('names the station, opens standalone in portrait and lists every icon size', () => {
+  it('names the station in Spanish, opens standalone in portrait and lists every icon size', () => {
     const manifest = webManifest(settings) as Record<string, unknown>;
     expect(manifest).toMatchObject({
+      lang: 'es',
       name: settings.name,
       short_name: settings.name,
       start_url: './',

@@ -20,6 +20,7 @@ const repoRoot = path.resolve(__dirname, '..');
 /** What the manifest and the page's head are made from. */
 export interface WebAppSettings {
   name: string;
+  lang: string;
   themeColor: string;
   backgroundColor: string;
   display: string;
@@ -46,6 +47,7 @@ export function webManifest(settings: WebAppSettings): object {
   ]);
   return {
     id: './',
+    lang: settings.lang,
     name: settings.name,
     short_name: settings.name,
     start_url: './',
@@ -171,6 +173,7 @@ function readWebAppSettings(): WebAppSettings & {
   const icon = exp.icon ?? './assets/images/icon.png';
   return {
     name: exp.name,
+    lang: web.lang ?? 'en',
     themeColor: web.themeColor ?? backgroundColor,
     backgroundColor,
     display: web.display ?? 'standalone',

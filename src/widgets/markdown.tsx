@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { lazyComponent } from '../helpers/lazy_component';
+import { strings } from '../strings';
 import { colors, fonts } from '../theme';
 
 /** Margins on the four sides, logical pixels. */
@@ -55,7 +56,7 @@ export function MarkdownDataDialog({
         <Pressable
           style={dialogStyles.barrier}
           onPress={onClose}
-          accessibilityLabel="Dismiss"
+          accessibilityLabel={strings.dialog.close}
           importantForAccessibility="no"
         />
         <View style={[dialogStyles.dialog, { backgroundColor: colors.page }]}>
@@ -86,7 +87,7 @@ export function MarkdownDataDialog({
                   { color: colors.accent, fontFamily: fonts.family },
                 ]}
               >
-                Cerrar
+                {strings.dialog.close}
               </Text>
             </Pressable>
           </View>

@@ -11,6 +11,7 @@ import {
 import Markdown, { MarkdownIt, type RenderRules } from 'react-native-markdown-display';
 
 import { markdownPageEnd } from '../helpers/markdown_pages';
+import { strings } from '../strings';
 import { colors, fonts } from '../theme';
 import { dialogButtonText } from './markdown';
 
@@ -99,7 +100,7 @@ export function MarkdownText({ data, style }: { data: string; style: StyleProp<T
           ]}
         >
           <Text style={[dialogButtonText, { color: colors.accent, fontFamily: fonts.family }]}>
-            Ver más
+            {strings.dialog.more}
           </Text>
         </Pressable>
       ) : null}

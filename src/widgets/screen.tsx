@@ -25,6 +25,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { moveToBackgroundOnBack } from '../platform/move_to_background';
+import { strings } from '../strings';
 import { lazyComponent } from '../helpers/lazy_component';
 import { colors, fonts, sizes } from '../theme';
 import { BackgroundImage } from './background_image';
@@ -99,7 +100,7 @@ function BackButton() {
     // A page opened by its address has nothing below it: the root page takes its place.
     else navigation.reset({ index: 0, routes: [{ name: '/' }] });
   };
-  return <LeadingButton label="Back" icon={backIcon} onPress={close} />;
+  return <LeadingButton label={strings.frame.back} icon={backIcon} onPress={close} />;
 }
 
 function TopBar({ title, leading }: { title: string; leading: ReactNode }) {
@@ -178,7 +179,7 @@ export function Screen({
         title={title}
         leading={
           isRoot ? (
-            <LeadingButton label="Open navigation menu" icon={menuIcon} onPress={openDrawer} />
+            <LeadingButton label={strings.frame.openMenu} icon={menuIcon} onPress={openDrawer} />
           ) : (
             <BackButton />
           )

@@ -15,6 +15,7 @@ import { noTextSelection } from '../helpers/no_text_selection';
 import type { StoreReview } from '../platform/store_review';
 import { assetUrl } from '../services/backend';
 import { ConfigService } from '../services/config_service';
+import { strings } from '../strings';
 import { colors, fonts } from '../theme';
 import { edgeInsetsAll, MarkdownDataDialog } from './markdown';
 import { useDrawerControl } from './drawer_control';
@@ -37,7 +38,7 @@ function Item({
   action: () => void;
 }) {
   if (!visible) return <View style={styles.hidden} />;
-  const iconLabel = label + ' Icon';
+  const iconLabel = strings.iconLabel(label);
   return (
     <Pressable
       role="button"

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { assetUrl } from '../../services/backend';
 import { ConfigService } from '../../services/config_service';
+import { strings } from '../../strings';
 import { colors, fonts } from '../../theme';
 import { edgeInsetsAll, MarkdownDataText, type EdgeInsets } from '../../widgets/markdown';
 import { NetworkPicture } from '../../widgets/network_picture';
@@ -60,7 +61,7 @@ function Profile() {
     }
   };
   return (
-    <Container title="Perfil" insets={profileInsets}>
+    <Container title={strings.about.profile} insets={profileInsets}>
       {picture ? (
         <NetworkPicture
           uri={assetUrl(picture)}
@@ -81,7 +82,7 @@ function Profile() {
 
 function Description() {
   return (
-    <Container title="Descripción" insets={descriptionInsets}>
+    <Container title={strings.about.description} insets={descriptionInsets}>
       <MarkdownDataText data={ConfigService.about_us_text} style={fonts.body} />
     </Container>
   );
@@ -93,7 +94,7 @@ const descriptionInsets = edgeInsetsAll(15);
 /** The "Nosotros" page: the station's picture and its Markdown description. */
 export function AboutView() {
   return (
-    <Screen title="Nosotros" isRoot={false} hideOverscroll={false}>
+    <Screen title={strings.about.title} isRoot={false} hideOverscroll={false}>
       <View style={styles.column}>
         <Profile />
         <Description />

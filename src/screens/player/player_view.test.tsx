@@ -11,7 +11,8 @@ import { watchPictureLoads } from '../../test_support/picture_loads';
 import { setUpStationConfig } from '../../test_support/station_config';
 import { flushAsync, waitFor } from '../../test_support/wait_for';
 import { crossFadeMs } from '../../widgets/cross_fade_switcher';
-import { connectionStatusTexts, PlayerView, volumeLabel } from './player_view';
+import { strings } from '../../strings';
+import { PlayerView, volumeLabel } from './player_view';
 import { PlayerViewModel } from './player_viewmodel';
 
 jest.mock('../../widgets/sidebar', () => ({ Sidebar: () => null }));
@@ -168,11 +169,11 @@ describe('the connection status line', () => {
     for (const status of ['connecting', 'reconnecting', 'failed'] as const) {
       native.emitStatus(status);
       await act(flushAsync);
-      expect(line()).toHaveTextContent(connectionStatusTexts[status]);
-      expect(announce).toHaveBeenLastCalledWith(connectionStatusTexts[status]);
+      expect(line()).toHaveTextContent(strings.connection[status]);
+      expect(announce).toHaveBeenLastCalledWith(strings.connection[status]);
       if (status !== 'failed') expect(screen.getByRole('button', { name: 'Pausar' })).toBeTruthy();
     }
-    expect(connectionStatusTexts).toEqual({
+    expect(strings.connection).toEqual({
       none: '',
       connecting: 'Conectando…',
       reconnecting: 'Reconectando…',

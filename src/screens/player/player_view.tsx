@@ -10,6 +10,7 @@ import { Analytics } from '../../platform/analytics';
 import { openExternalUrl } from '../../platform/url_opener';
 import { assetUrl } from '../../services/backend';
 import { ConfigService } from '../../services/config_service';
+import { strings } from '../../strings';
 import { colors, fonts } from '../../theme';
 import { CrossFadeSwitcher } from '../../widgets/cross_fade_switcher';
 import { ExpandedBox } from '../../widgets/expanded_box';
@@ -116,7 +117,7 @@ function ControlButton({
   return (
     <Pressable
       role="button"
-      accessibilityLabel={isPlaying ? 'Pausar' : 'Reproducir'}
+      accessibilityLabel={isPlaying ? strings.player.pause : strings.player.play}
       onPress={isPlaying ? pauseAction : playAction}
       android_ripple={{
         color: 'rgba(255, 255, 255, 0.25)',
@@ -141,20 +142,13 @@ function ControlButton({
   );
 }
 
-export const connectionStatusTexts: Record<ConnectionStatus, string> = {
-  none: '',
-  connecting: 'Conectando…',
-  reconnecting: 'Reconectando…',
-  failed: 'No se pudo conectar con la radio',
-};
-
 /**
  * The stream's connection in one line just above the title row. It is laid over the space
  * there and takes no room of its own, so nothing else moves when it comes or goes. Screen
  * readers hear each new text: a polite live region on the web, an announcement on Android.
  */
 function ConnectionStatusLine({ status }: { status: ConnectionStatus }) {
-  const text = connectionStatusTexts[status];
+  const text = strings.connection[status];
   useEffect(() => {
     if (Platform.OS === 'android' && text !== '') {
       AccessibilityInfo.announceForAccessibility(text);
@@ -238,7 +232,7 @@ function SponsorBanner({ viewModel, width }: { viewModel: PlayerViewModel; width
     <View style={styles.bannerRow}>
       <Pressable
         role="link"
-        accessibilityLabel={ads[3] || 'Patrocinador'}
+        accessibilityLabel={ads[3] || strings.player.sponsor}
         onPress={() => void openSponsor(viewModel)}
         style={noTextSelection}
       >
@@ -298,7 +292,7 @@ export function PlayerView() {
           divisions={100}
           label={volumeLabel(viewModel.volume)}
           onChanged={(value) => viewModel.setVolume(value)}
-          accessibilityLabel="Volumen"
+          accessibilityLabel={strings.player.volume}
         />
         <ExpandedBox flex={1} minHeight={10} />
         <View style={styles.space10} />

@@ -35,8 +35,8 @@ describe('TimerView', () => {
   it('shows the title, a back arrow, the ring with the time left and the red start button', async () => {
     await renderPage();
     expect(screen.getByRole('heading', { name: 'Timer para dormir' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Open navigation menu' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Atrás' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Abrir menú' })).toBeNull();
     expect(ring().props['aria-valuenow']).toBe(1200);
     expect(ring().props['aria-valuemax']).toBe(5400);
     expect(screen.getByText('Tiempo restante')).toBeTruthy();

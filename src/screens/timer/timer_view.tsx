@@ -8,6 +8,7 @@ import { colors, fonts } from '../../theme';
 import { ExpandedBox } from '../../widgets/expanded_box';
 import type { RingSliderProps } from '../../widgets/ring_slider';
 import { Screen } from '../../widgets/screen';
+import { strings } from '../../strings';
 import { TimerViewModel } from './timer_viewmodel';
 
 const maxSeconds = 5400;
@@ -29,20 +30,20 @@ function isRunning(viewModel: TimerViewModel): boolean {
 export function TimerView() {
   const viewModel = useViewModel(TimerViewModel);
   return (
-    <Screen title="Timer para dormir" isRoot={false} hideOverscroll>
+    <Screen title={strings.timer.title} isRoot={false} hideOverscroll>
       <View style={styles.column}>
         <ExpandedBox flex={1} minHeight={30} />
         <CircularSlider />
         <ExpandedBox flex={1} minHeight={30} />
         {isRunning(viewModel) ? (
           <Button
-            label="Detener Timer"
+            label={strings.timer.stop}
             color={runningButtonColor}
             action={() => viewModel.stopTimer()}
           />
         ) : (
           <Button
-            label="Iniciar Timer"
+            label={strings.timer.start}
             color={colors.accent}
             action={() => viewModel.startTimer()}
           />
@@ -74,7 +75,7 @@ const CircularSlider = memo(function CircularSlider() {
       }}
       onChange={(value) => viewModel.setTimer(Math.trunc(value) * 1000)}
       accessibilityStep={60}
-      accessibilityLabel="Tiempo restante"
+      accessibilityLabel={strings.timer.timeLeft}
       accessibilityValueText={text}
     >
       <TimeLeft text={text} />
@@ -85,7 +86,7 @@ const CircularSlider = memo(function CircularSlider() {
 function TimeLeft({ text }: { text: string }) {
   return (
     <View style={styles.timeLeft}>
-      <Text style={fonts.body}>Tiempo restante</Text>
+      <Text style={fonts.body}>{strings.timer.timeLeft}</Text>
       <Text style={[fonts.body, styles.time]}>{text}</Text>
     </View>
   );
