@@ -166,6 +166,21 @@ test('a tap beside the dialog closes it', async () => {
   await app.close();
 });
 
+test('Escape closes the drawer, as it closes the dialog', async () => {
+  const app = await openPlayer();
+  const { page } = app;
+  await openDrawer(page);
+  await page.keyboard.press('Escape');
+  await waitForDrawerClosed(page);
+  await openDrawer(page);
+  await entry(page, 'Política de privacidad').click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('Responsable', { exact: true }).waitFor();
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  await app.close();
+});
+
 test('the link entries open the station pages in a new tab', async () => {
   const app = await openPlayer();
   const { page } = app;

@@ -72,6 +72,13 @@ for (const [width, height] of [
     assert.ok(entry && entry.x < 20, 'the drawer stands at the left edge');
     assert.deepEqual(await box(page, '[data-testid="cover"]'), cover);
     await app.screenshot(`drawer_${width}x${height}`);
+
+    // A dialog keeps to the column, with a phone's margins.
+    await page.getByRole('button', { name: 'Política de privacidad', exact: true }).click();
+    await page.getByRole('dialog').getByText('Responsable', { exact: true }).waitFor();
+    const dialog = await box(page, '[data-testid="markdown-dialog"]');
+    assert.deepEqual([dialog.x, dialog.width].map(round), [left + 40, column - 80]);
+    await app.screenshot(`privacy_${width}x${height}`);
     await app.close();
   });
 }

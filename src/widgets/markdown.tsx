@@ -1,5 +1,6 @@
 import {
   Modal,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -11,6 +12,7 @@ import {
 
 import { lazyComponent } from '../helpers/lazy_component';
 import { strings } from '../strings';
+import { maxColumnWidth } from './screen';
 import { colors, fonts } from '../theme';
 
 /** Margins on the four sides, logical pixels. */
@@ -59,7 +61,10 @@ export function MarkdownDataDialog({
           accessibilityLabel={strings.dialog.close}
           importantForAccessibility="no"
         />
-        <View style={[dialogStyles.dialog, { backgroundColor: colors.page }]}>
+        <View
+          style={[dialogStyles.dialog, { backgroundColor: colors.page }]}
+          testID="markdown-dialog"
+        >
           <ScrollView style={dialogStyles.textArea}>
             <View
               style={{
@@ -97,11 +102,13 @@ export function MarkdownDataDialog({
   );
 }
 
+const dialogMargin = 40;
+
 const dialogStyles = StyleSheet.create({
   frame: {
     flex: 1,
     justifyContent: 'center',
-    paddingHorizontal: 40,
+    paddingHorizontal: dialogMargin,
     paddingVertical: 24,
   },
   barrier: {
@@ -109,6 +116,10 @@ const dialogStyles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.54)',
   },
   dialog: {
+    // In a wide browser window the dialog keeps to the page's column, with the same margins.
+    ...(Platform.OS === 'web'
+      ? { alignSelf: 'center', width: '100%', maxWidth: maxColumnWidth - 2 * dialogMargin }
+      : {}),
     height: 500,
     maxHeight: '100%',
     borderRadius: 4,

@@ -49,16 +49,17 @@ export function pageMargin(screenWidth: number): number {
   return screenWidth * 0.08;
 }
 
-/** The widest a page's content grows: a large phone's width. */
+/** The widest a page's content grows on the web: a large phone's width. */
 export const maxColumnWidth = 480;
 
 /**
- * The width the page's content is laid out in: the whole screen on a phone; on a wider window
- * (a desktop or tablet browser) a phone-like column in the middle, so the page keeps its
- * proportions instead of stretching.
+ * The width the page's content is laid out in: the whole screen on Android, phone or tablet; in a
+ * browser window wider than a phone (a desktop) a phone-like column in the middle, so the page
+ * keeps its proportions instead of stretching.
  */
 export function useColumnWidth(): number {
-  return Math.min(useWindowDimensions().width, maxColumnWidth);
+  const { width } = useWindowDimensions();
+  return Platform.OS === 'web' ? Math.min(width, maxColumnWidth) : width;
 }
 
 const menuIcon = 'M3 18h18v-2H3v2zm0-5h18v-2H3v2zm0-7v2h18V6H3z';
@@ -172,6 +173,14 @@ export function Screen({
     });
     return () => subscription.remove();
   }, [isRoot, navigation, drawerOpen, closeDrawer]);
+
+  // A browser's Escape closes the drawer, as it closes a dialog.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !drawerOpen) return;
+    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && closeDrawer();
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [drawerOpen, closeDrawer]);
 
   const page = (
     <View style={[styles.page, { backgroundColor: colors.page }]}>

@@ -104,7 +104,8 @@ describe('PlayerView', () => {
   it.each([
     ['a phone: 0.84 of the screen width', 400, 336],
     ['the widest phone', 480, 403.2],
-    ['a wider window: 0.84 of the 480 column', 1280, 403.2],
+    // The 480 column is the web's: an Android tablet lays the page out over its whole width.
+    ['an Android tablet: 0.84 of its whole width', 1280, 1075.2],
   ])('makes the cover on %s', async (_case, width, side) => {
     const window = Dimensions.get('window');
     Dimensions.set({ window: { ...window, width }, screen: { ...window, width } });
