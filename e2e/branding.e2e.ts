@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { before, test } from 'node:test';
@@ -7,6 +6,7 @@ import { before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { loadStation, type StationSettings } from '../demo/station';
+import { nodeWithSettings } from '../scripts/expo_cli';
 import { e2eAndroidPackage, e2eBackendUrl, e2eDistDir } from './config';
 import { openApp, setUpStack } from './support';
 
@@ -18,28 +18,22 @@ const defaultAccent = rgb('#DF040B');
 const brandedDir = `${e2eDistDir}-branded`;
 
 before(
-  () => {
+  async () => {
     if (process.env.E2E_SKIP_BUILD === '1' && existsSync(path.join(brandedDir, 'index.html'))) {
       return;
     }
-    const build = spawnSync(
-      process.execPath,
+    const build = await nodeWithSettings(
+      path.resolve(__dirname, '..'),
       ['--import', 'tsx', path.join('scripts', 'build_web.ts'), brandedDir],
       {
-        cwd: path.resolve(__dirname, '..'),
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: {
-          ...process.env,
-          CI: '1',
-          EXPO_PUBLIC_BACKEND_URL: e2eBackendUrl,
-          ANDROID_PACKAGE: e2eAndroidPackage,
-          EXPO_PUBLIC_ACCENT_COLOR: brand.accent,
-          EXPO_PUBLIC_BAR_COLOR: brand.bar,
-          EXPO_PUBLIC_PAGE_COLOR: brand.page,
-        },
+        EXPO_PUBLIC_BACKEND_URL: e2eBackendUrl,
+        ANDROID_PACKAGE: e2eAndroidPackage,
+        EXPO_PUBLIC_ACCENT_COLOR: brand.accent,
+        EXPO_PUBLIC_BAR_COLOR: brand.bar,
+        EXPO_PUBLIC_PAGE_COLOR: brand.page,
       },
     );
-    assert.equal(build.status, 0, 'the web build with the station colours');
+    assert.equal(build.code, 0, `the web build with the station colours:\n${build.output}`);
   },
   { timeout: 600_000 },
 );

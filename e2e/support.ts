@@ -16,7 +16,7 @@ import { loadStation, type StationSettings } from '../demo/station';
 import type { AnalyticsEvent } from '../src/platform/analytics_types';
 import { listenOnLoopback } from '../src/test_support/loopback_server';
 import { findChromium } from './browser';
-import { artifactsDir, e2eBackendPort, e2eBackendUrl, e2eDistDir } from './config';
+import { artifactsDir, backendHostRule, e2eBackendUrl, e2eDistDir } from './config';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -94,6 +94,19 @@ export type StackOptions = Omit<DemoServerOptions, 'port' | 'publicUrl'> & {
   distDir?: string;
 };
 
+/** Chromium's switches for the tests: quiet, sound without a gesture, the backend on `port`. */
+export function browserArgs(backendPort: number): string[] {
+  return [
+    '--autoplay-policy=no-user-gesture-required',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    backendHostRule(backendPort),
+  ];
+}
+
 export interface Stack {
   backend: DemoServer;
   appUrl: string;
@@ -101,8 +114,8 @@ export interface Stack {
 }
 
 /**
- * Starts the demo backend at the address the test build was made for, serves the build and
- * launches Chromium.
+ * Starts the demo backend on a free port, serves the build and launches a Chromium that finds the
+ * backend at the address the build was made for.
  */
 export async function startStack(
   options: StackOptions & {
@@ -114,20 +127,13 @@ export async function startStack(
   const backend = await createDemoServer({
     ...demoOptions,
     host: '127.0.0.1',
-    port: e2eBackendPort,
+    port: 0,
     publicUrl: e2eBackendUrl,
   });
   const web = await serveWebBuild(encodings, distDir);
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
+    args: browserArgs(backend.port),
   });
   return {
     backend,

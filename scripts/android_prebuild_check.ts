@@ -11,6 +11,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { defaultBrandColors } from '../src/brand_colors';
 import {
+  firebaseJsonFailure,
   parseProject,
   projectChecks,
   type Expected,
@@ -19,6 +20,7 @@ import {
   type ParsedProject,
 } from './android_project_checks';
 import { expoCli, nodeWithSettings, type Run } from './expo_cli';
+import { libraryPatches, patchFailure } from './library_patches';
 
 const repoRoot = path.resolve(__dirname, '..');
 
@@ -173,6 +175,8 @@ const defaults: Expected = {
   iconBackground: defaultBrandColors.page,
   pageColor: defaultBrandColors.page,
   firebase: { kind: 'none' },
+  httpStreamHosts: [],
+  analyticsRequireConsent: false,
 };
 
 const scenarios: Scenario[] = [
@@ -189,6 +193,7 @@ const scenarios: Scenario[] = [
       EXPO_PUBLIC_PAGE_COLOR: '#0B1F3A',
       GOOGLE_SERVICES_JSON: 'station/google-services.json',
       EXPO_PUBLIC_BACKEND_URL: 'https://radio.example.org/',
+      ANDROID_HTTP_STREAM_HOSTS: 'stream.example.org, Live.Example.NET',
     },
     files: { 'station/google-services.json': googleServicesJson },
     expected: {
@@ -199,10 +204,13 @@ const scenarios: Scenario[] = [
       iconBackground: '#DF040B',
       pageColor: '#0B1F3A',
       firebase: { kind: 'file', contents: googleServicesJson },
+      httpStreamHosts: ['stream.example.org', 'live.example.net'],
+      analyticsRequireConsent: false,
     },
   },
   {
-    title: 'analytics settings without a google-services.json, and a page colour alone',
+    title:
+      'analytics settings without a google-services.json, waiting for consent, and a page colour alone',
     env: {
       ANDROID_PACKAGE: station.package,
       EXPO_PUBLIC_PAGE_COLOR: '#202A36',
@@ -211,6 +219,7 @@ const scenarios: Scenario[] = [
       EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
       EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'station-radio-test',
       EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'station-radio-test.appspot.com',
+      ANALYTICS_REQUIRE_CONSENT: 'true',
     },
     expected: {
       ...defaults,
@@ -218,6 +227,7 @@ const scenarios: Scenario[] = [
       // Without APP_ICON_BACKGROUND the icon's background is the page colour.
       iconBackground: '#202A36',
       pageColor: '#202A36',
+      analyticsRequireConsent: true,
       firebase: {
         kind: 'resources',
         values: {
@@ -246,6 +256,11 @@ const refusedSettings: [string, string][] = [
   ['GOOGLE_SERVICES_JSON', 'station/google-services.json'],
   ['EXPO_PUBLIC_BACKEND_URL', 'ftp://radio.example.org/'],
   ['EXPO_PUBLIC_BACKEND_URL', 'https://radio.example.org'],
+  ['ANDROID_HTTP_STREAM_HOSTS', 'http://stream.example.org/live'],
+  ['ANDROID_HTTP_STREAM_HOSTS', 'stream.example.org:8000'],
+  // The demo backend's host: the backend stays https.
+  ['ANDROID_HTTP_STREAM_HOSTS', 'localhost'],
+  ['ANALYTICS_REQUIRE_CONSENT', 'yes'],
 ];
 
 const prebuildArgs = ['prebuild', '--platform', 'android', '--no-install'];
@@ -361,6 +376,21 @@ describe('across builds', () => {
       });
     });
   });
+
+  // Gradle compiles the libraries from node_modules, so their patches must be in place there.
+  test('expo-audio has its patch: the radio plays on after a swipe from Recents', () => {
+    const patched = libraryPatches(repoRoot).some((entry) => entry.packageName === 'expo-audio');
+    passes(patched ? null : 'patches/ has no expo-audio patch');
+  });
+
+  for (const patch of libraryPatches(repoRoot)) {
+    test(`${patch.file} is applied to the installed ${patch.packageName}`, () =>
+      passes(patchFailure(repoRoot, patch)));
+  }
+
+  // Gradle reads it from the project root when it builds @react-native-firebase.
+  test('firebase.json sets the consent defaults: analytics storage only', () =>
+    passes(firebaseJsonFailure(readText(path.join(repoRoot, 'firebase.json')))));
 
   test('the repository has no android/ folder', () => {
     assert.equal(fs.existsSync(path.join(repoRoot, 'android')), false, 'android/ exists');

@@ -1,3 +1,4 @@
+import { log } from '../helpers/log';
 import { PeriodicTimer } from '../helpers/periodic_timer';
 import { FakeBackgroundModule } from '../test_support/fake_background_module';
 import { Background, type AwakeReason } from './background';
@@ -125,15 +126,53 @@ describe('keeping the device awake', () => {
     expect(native.locks).toEqual(locks);
   });
 
-  it('takes over what was held before the native module came, and asks only for changes', () => {
+  it('takes over what was held before the native module came, each hold with its time limit', () => {
     Background.keepAwake('playback', true);
     const native = new FakeBackgroundModule();
-    const setLocks = jest.spyOn(native, 'setLocks');
     Background.install(native);
     expect(native.locks).toEqual({ cpu: true, wifi: true });
+    // Each request while the processor is wanted starts its time afresh natively.
     Background.keepAwake('playback', true);
     Background.keepAwake('playback', true);
-    expect(setLocks).toHaveBeenCalledTimes(1);
+    Background.keepAwake('playback', true);
+    Background.keepAwake('playback', false);
+    // With nothing held or wanted there is nothing to ask.
+    Background.keepAwake('playback', false);
+    expect(native.lockRequests).toEqual([
+      ...Array(4).fill({ cpu: true, wifi: true, cpuTimeoutMs: 180_000 }),
+      { cpu: false, wifi: false, cpuTimeoutMs: 180_000 },
+    ]);
+  });
+
+  it('counts a lock as held only once the native side took it', () => {
+    const warned = jest.spyOn(log, 'warn').mockImplementation(() => {});
+    const native = new FakeBackgroundModule();
+    Background.install(native);
+    native.failLocks = true;
+    Background.keepAwake('playback', true);
+    native.failLocks = false;
+    // The hold failed, so there is nothing to release.
+    Background.keepAwake('playback', false);
+    expect(native.lockRequests).toHaveLength(1);
+
+    Background.keepAwake('playback', true);
+    native.failLocks = true;
+    Background.keepAwake('playback', false);
+    native.failLocks = false;
+    // The release failed, so the next request tries it again.
+    Background.keepAwake('playback', false);
+    expect(native.locks).toEqual({ cpu: false, wifi: false });
+    expect(native.lockRequests.map(({ cpu, wifi }) => [cpu, wifi])).toEqual([
+      [true, true],
+      [true, true],
+      [false, false],
+      [false, false],
+    ]);
+    expect(warned.mock.calls.map(([where]) => where)).toEqual([
+      'background.set_locks',
+      'background.set_locks',
+    ]);
+    warned.mockRestore();
   });
 
   it('goes on quietly when the native side fails', () => {

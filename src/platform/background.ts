@@ -1,3 +1,5 @@
+import { log } from '../helpers/log';
+
 /** Cancels what was scheduled; cancelling again does nothing. */
 export type Cancel = () => void;
 
@@ -24,8 +26,12 @@ export interface BackgroundNativeModule {
   cancelTimer(id: number): void;
   /** Milliseconds since boot, sleep included (`SystemClock.elapsedRealtime`). */
   elapsedRealtime(): number;
-  /** Holds or releases the partial wake lock and the Wi-Fi lock. */
-  setLocks(cpu: boolean, wifi: boolean): void;
+  /**
+   * Holds or releases the partial wake lock and the Wi-Fi lock (the latter up to Android 13 only).
+   * The wake lock ends by itself `cpuTimeoutMs` after the last call that holds it. Throws when a
+   * lock cannot be taken.
+   */
+  setLocks(cpu: boolean, wifi: boolean, cpuTimeoutMs: number): void;
   /** The name of the app's task in the system's list of recent apps. */
   setTaskLabel(label: string): void;
   addListener(event: 'onTimer', listener: (event: { id: number }) => void): { remove(): void };
@@ -59,6 +65,10 @@ const ordinaryRuntime: Runtime = {
   setAwake() {},
   setTaskLabel() {},
 };
+
+// Longer than a connection attempt and a whole retry run (two minutes): a hold the app forgets to
+// end ends by itself, so the device cannot be kept awake for hours.
+const awakeTimeoutMs = 180_000;
 
 /** Timers, locks and the task label of the native module, which go on with the screen off. */
 function nativeRuntime(module: BackgroundNativeModule): Runtime {
@@ -99,11 +109,15 @@ function nativeRuntime(module: BackgroundNativeModule): Runtime {
     setAwake(reasons) {
       // Only the stream needs the network.
       const wanted = { cpu: reasons.size > 0, wifi: reasons.has('playback') };
-      if (wanted.cpu === locks.cpu && wanted.wifi === locks.wifi) return;
-      locks = wanted;
+      // Asking again for the processor starts its time afresh.
+      if (!wanted.cpu && !locks.cpu && wanted.wifi === locks.wifi) return;
       try {
-        module.setLocks(wanted.cpu, wanted.wifi);
-      } catch {}
+        module.setLocks(wanted.cpu, wanted.wifi, awakeTimeoutMs);
+        // Only now: a lock that could not be taken is not released later as if it had been.
+        locks = wanted;
+      } catch (error) {
+        log.warn('background.set_locks', error);
+      }
     },
     setTaskLabel(label) {
       try {

@@ -19,6 +19,10 @@ interface NativeTimer {
 export class FakeBackgroundModule implements BackgroundNativeModule {
   /** Whether the partial wake lock and the Wi-Fi lock are held now. */
   locks = { cpu: false, wifi: false };
+  /** Every call to setLocks, oldest first. */
+  readonly lockRequests: { cpu: boolean; wifi: boolean; cpuTimeoutMs: number }[] = [];
+  /** Makes setLocks throw, as the native module does when a lock cannot be taken. */
+  failLocks = false;
   taskLabel: string | null = null;
   private readonly _timers = new Map<number, NativeTimer>();
   private readonly _listeners = new Set<(event: { id: number }) => void>();
@@ -36,7 +40,9 @@ export class FakeBackgroundModule implements BackgroundNativeModule {
     return this._elapsedMs;
   }
 
-  setLocks(cpu: boolean, wifi: boolean): void {
+  setLocks(cpu: boolean, wifi: boolean, cpuTimeoutMs: number): void {
+    this.lockRequests.push({ cpu, wifi, cpuTimeoutMs });
+    if (this.failLocks) throw new Error('The lock could not be taken');
     this.locks = { cpu, wifi };
   }
 

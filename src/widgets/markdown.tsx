@@ -12,8 +12,9 @@ import {
 
 import { lazyComponent } from '../helpers/lazy_component';
 import { strings } from '../strings';
-import { maxColumnWidth } from './screen';
 import { colors, fonts } from '../theme';
+import { maxColumnWidth } from './screen';
+import { useSystemInsets } from './system_insets';
 
 /** Margins on the four sides, logical pixels. */
 export interface EdgeInsets {
@@ -52,9 +53,21 @@ export function MarkdownDataDialog({
   visible: boolean;
   onClose: () => void;
 }) {
+  // The dialog's window is drawn edge to edge as well, under the status and navigation bars.
+  const bars = useSystemInsets();
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={dialogStyles.frame}>
+      <View
+        style={[
+          dialogStyles.frame,
+          {
+            paddingLeft: dialogMargin + bars.left,
+            paddingTop: 24 + bars.top,
+            paddingRight: dialogMargin + bars.right,
+            paddingBottom: 24 + bars.bottom,
+          },
+        ]}
+      >
         <Pressable
           style={dialogStyles.barrier}
           onPress={onClose}
@@ -105,12 +118,7 @@ export function MarkdownDataDialog({
 const dialogMargin = 40;
 
 const dialogStyles = StyleSheet.create({
-  frame: {
-    flex: 1,
-    justifyContent: 'center',
-    paddingHorizontal: dialogMargin,
-    paddingVertical: 24,
-  },
+  frame: { flex: 1, justifyContent: 'center' },
   barrier: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0, 0, 0, 0.54)',

@@ -21,7 +21,6 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { moveToBackgroundOnBack } from '../platform/move_to_background';
@@ -32,6 +31,7 @@ import { BackgroundImage } from './background_image';
 import { BottomBanner } from './bottom_banner';
 import { DrawerControlContext } from './drawer_control';
 import { ExpandedScrollView } from './expanded_scroll_view';
+import { useSystemInsets } from './system_insets';
 
 // The drawer's content, with the store and share services it calls, loads once the first page is
 // up rather than with the app.
@@ -53,12 +53,14 @@ export function pageMargin(screenWidth: number): number {
 export const maxColumnWidth = 480;
 
 /**
- * The width the page's content is laid out in: the whole screen on Android, phone or tablet; in a
- * browser window wider than a phone (a desktop) a phone-like column in the middle, so the page
- * keeps its proportions instead of stretching.
+ * The width the page's content is laid out in: on Android, phone or tablet, the whole screen
+ * between the side insets (display cutouts, a navigation bar at the side); in a browser window
+ * wider than a phone (a desktop) a phone-like column in the middle, so the page keeps its
+ * proportions instead of stretching.
  */
 export function useColumnWidth(): number {
-  const { width } = useWindowDimensions();
+  const { left, right } = useSystemInsets();
+  const width = useWindowDimensions().width - left - right;
   return Platform.OS === 'web' ? Math.min(width, maxColumnWidth) : width;
 }
 
@@ -105,7 +107,7 @@ function BackButton() {
 }
 
 function TopBar({ title, leading }: { title: string; leading: ReactNode }) {
-  const insets = useContext(SafeAreaInsetsContext);
+  const insets = useSystemInsets();
   const titleRef = useRef<ComponentRef<typeof Text>>(null);
   // Browsers then report when the title was first painted (Element Timing), so the time to the
   // station's name on screen can be measured in the field as in the bench.
@@ -118,7 +120,12 @@ function TopBar({ title, leading }: { title: string; leading: ReactNode }) {
       style={[
         styles.topBar,
         elevationStyle(sizes.barElevation),
-        { backgroundColor: colors.bar, paddingTop: insets?.top ?? 0 },
+        {
+          backgroundColor: colors.bar,
+          paddingTop: insets.top,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
       ]}
     >
       <View style={styles.toolbar}>
@@ -154,6 +161,7 @@ export function Screen({
   children: ReactNode;
 }) {
   const { width } = useWindowDimensions();
+  const insets = useSystemInsets();
   const column = useColumnWidth();
   const navigation = useContext(NavigationContext);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -194,7 +202,11 @@ export function Screen({
           )
         }
       />
-      <ExpandedScrollView hideOverscroll={hideOverscroll}>
+      {/* The page is drawn under the navigation bar; its content ends above it. */}
+      <ExpandedScrollView
+        hideOverscroll={hideOverscroll}
+        contentInsets={{ left: insets.left, right: insets.right, bottom: insets.bottom }}
+      >
         <BottomBanner>
           <View
             testID="page-content"

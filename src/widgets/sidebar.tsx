@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { memo, useContext, useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -9,7 +9,6 @@ import {
   View,
   type HostInstance,
 } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { noTextSelection } from '../helpers/no_text_selection';
 import type { StoreReview } from '../platform/store_review';
@@ -22,6 +21,7 @@ import { useDrawerControl } from './drawer_control';
 import { NetworkPicture } from './network_picture';
 import { drawerEntries, runDrawerAction, type DrawerServices } from './sidebar_entries';
 import { MaterialGlyph, PackagedPicture, type MaterialIcon } from './svg_icons';
+import { useSystemInsets } from './system_insets';
 
 /** One entry: an icon and a bold label in a list row; hidden entries take no room. */
 function Item({
@@ -68,8 +68,7 @@ function Item({
 
 /** The station's picture and short description over the top bar's dark colour. */
 function Header() {
-  const insets = useContext(SafeAreaInsetsContext);
-  const statusBar = insets?.top ?? 0;
+  const statusBar = useSystemInsets().top;
   const picture = ConfigService.about_us_image;
   return (
     <View
@@ -113,6 +112,7 @@ export const Sidebar = memo(function Sidebar({ storeReview }: { storeReview: Sto
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const drawer = useDrawerControl();
   const frame = useRef<HostInstance>(null);
+  const { left, bottom } = useSystemInsets();
   // The text stays while the dialog fades out, so it does not go blank as it closes.
   const [dialog, setDialog] = useState({ data: '', visible: false });
 
@@ -142,7 +142,9 @@ export const Sidebar = memo(function Sidebar({ storeReview }: { storeReview: Sto
       style={[styles.drawer, { backgroundColor: colors.page }]}
       collapsable={false}
     >
-      <ScrollView contentContainerStyle={styles.list}>
+      {/* The drawer runs the screen's height from its left edge: its entries keep clear of the
+          navigation bar and of a cutout at that side. */}
+      <ScrollView contentContainerStyle={{ paddingLeft: left, paddingBottom: 8 + bottom }}>
         <Header />
         {drawerEntries(ConfigService).map((entry) => (
           <Item
@@ -168,7 +170,6 @@ export const Sidebar = memo(function Sidebar({ storeReview }: { storeReview: Sto
 
 const styles = StyleSheet.create({
   drawer: { flex: 1 },
-  list: { paddingBottom: 8 },
   header: {
     alignItems: 'center',
     justifyContent: 'center',
