@@ -388,6 +388,29 @@ describe('across builds', () => {
       passes(patchFailure(repoRoot, patch)));
   }
 
+  // The player host (src/platform/native/radio_player/host.ts) decides on these: without them it
+  // would hear of no pause while the stream connects or waits between tries, nor of a call.
+  test('expo-audio reports playWhenReady and pauses for a call in every state', () => {
+    const audioSources = path.join(
+      repoRoot,
+      'node_modules/expo-audio/android/src/main/java/expo/modules/audio',
+    );
+    const expected: [file: string, text: string][] = [
+      ['AudioPlayer.kt', '"playWhenReady" to ref.playWhenReady'],
+      ['AudioPlayer.kt', '"interrupted" to isPaused'],
+      ['BaseAudioPlayer.kt', 'override fun onPlayWhenReadyChanged('],
+      ['AudioModule.kt', 'if (playable.player.playWhenReady) {'],
+    ];
+    const missing = expected.filter(
+      ([file, text]) => !readText(path.join(audioSources, file))?.includes(text),
+    );
+    passes(
+      missing.length === 0
+        ? null
+        : `missing: ${missing.map((entry) => entry.join(': ')).join('; ')}`,
+    );
+  });
+
   // Gradle reads it from the project root when it builds @react-native-firebase.
   test('firebase.json sets the consent defaults: analytics storage only', () =>
     passes(firebaseJsonFailure(readText(path.join(repoRoot, 'firebase.json')))));

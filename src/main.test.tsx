@@ -9,10 +9,16 @@ import * as orientation from './platform/orientation';
 import { AboutView } from './screens/about/about_view';
 import { RadioPlayer } from './radio_player/radio_player';
 import { PlayerView } from './screens/player/player_view';
+import * as playerModule from './screens/player/player_viewmodel';
+import type { PlayerViewModel } from './screens/player/player_viewmodel';
 import { TimerView } from './screens/timer/timer_view';
+import * as timerModule from './screens/timer/timer_viewmodel';
+import type { TimerViewModel } from './screens/timer/timer_viewmodel';
 import { AdmobService } from './services/admob_service';
 import { ConfigService } from './services/config_service';
 import { FakeBackgroundModule } from './test_support/fake_background_module';
+import { FakeNativeSide } from './test_support/fake_native_side';
+import { flushAsync } from './test_support/wait_for';
 import { App, main, routes, startApp, type Route } from './main';
 
 // Without a device the provider has no insets to measure and would render nothing.
@@ -143,6 +149,44 @@ describe('main', () => {
     await main();
     expect(steps).toContain('config end');
     expect(steps.filter((step) => step === 'admob end')).toHaveLength(2);
+  });
+
+  /** Keeps every instance of a view model class that is made while the test runs. */
+  function keepMade<T extends object, A extends unknown[]>(
+    module: Record<string, unknown>,
+    name: string,
+  ): T[] {
+    const made: T[] = [];
+    const Real = module[name] as new (...args: A) => T;
+    jest.spyOn(module, name as never).mockImplementation(function (...args: A) {
+      const instance = new Real(...args);
+      made.push(instance);
+      return instance;
+    } as never);
+    return made;
+  }
+
+  it("wires the sleep timer to the app's own player: its end pauses the one player made", async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const native = FakeNativeSide.install();
+    const players = keepMade<PlayerViewModel, []>(playerModule, 'PlayerViewModel');
+    const timers = keepMade<TimerViewModel, [() => void]>(timerModule, 'TimerViewModel');
+    recordSteps();
+    await main();
+    const [player] = players;
+    const [timer] = timers;
+    player!.play();
+    await flushAsync();
+    timer!.setTimer(5000);
+    timer!.startTimer();
+    jest.advanceTimersByTime(4_000);
+    expect(player!.isPlaying).toBe(true);
+    jest.advanceTimersByTime(2_000);
+    await flushAsync();
+    expect(player!.isPlaying).toBe(false);
+    expect(native.commands().filter((command) => command === 'pause')).toHaveLength(1);
+    expect([players.length, timers.length]).toEqual([1, 1]);
+    FakeNativeSide.uninstall();
   });
 
   it("names the app's task after the station once the configuration is in", async () => {

@@ -8,7 +8,9 @@ export const strings = {
     none: '',
     connecting: 'Conectando…',
     reconnecting: 'Reconectando…',
+    interrupted: 'En pausa por una llamada',
     failed: 'No se pudo conectar con la radio',
+    insecure: 'Conexión http no permitida en esta app',
   } satisfies Record<ConnectionStatus, string>,
   timer: {
     title: 'Timer para dormir',

@@ -69,7 +69,7 @@ export class ReplyTooLarge extends Error {}
 const longestPollMs = 10_000;
 const pollEndsBeforeNextMs = 100;
 
-/** The largest now-playing or banner reply; anything longer is no reply of those formats. */
+/** The largest reply of a poll (now playing, banner, a stream's status page); longer ones are cut off. */
 export const maxPollReplyBytes = 256 * 1024;
 
 /** The limits of one poll of a service that polls every `periodMs`. */
@@ -106,6 +106,21 @@ async function readBounded(
   return bytes;
 }
 
+/** The whole body of a reply, which must be at most `maxBytes` long; a longer one is cut off. */
+export async function readReplyBytes(
+  response: FetchedResponse,
+  maxBytes: number,
+): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (declared > maxBytes) throw new ReplyTooLarge();
+  // Engines without streaming bodies still get the time limit, and the size check afterwards.
+  const bytes = response.body
+    ? await readBounded(response.body, maxBytes)
+    : new Uint8Array(await response.arrayBuffer());
+  if (bytes.length > maxBytes) throw new ReplyTooLarge();
+  return bytes;
+}
+
 /**
  * One plain GET, its whole body as bytes. The status code is not looked at. A reply that has not
  * fully arrived within the time limit, or grows past the size limit, is dropped and its
@@ -123,15 +138,7 @@ export async function fetchBytes(
       ? undefined
       : Background.clock.after(timeoutMs, () => controller.abort());
   try {
-    const response = await fetchImpl(url, { signal: controller.signal });
-    const declared = Number(response.headers.get('content-length') ?? NaN);
-    if (declared > maxBytes) throw new ReplyTooLarge();
-    // Engines without streaming bodies still get the time limit, and the size check afterwards.
-    const bytes = response.body
-      ? await readBounded(response.body, maxBytes)
-      : new Uint8Array(await response.arrayBuffer());
-    if (bytes.length > maxBytes) throw new ReplyTooLarge();
-    return bytes;
+    return await readReplyBytes(await fetchImpl(url, { signal: controller.signal }), maxBytes);
   } finally {
     cancelTimer?.();
     // Ends a reply left unread, so its connection goes back to the pool.

@@ -16,7 +16,10 @@ export interface Clock {
   nowMs(): number;
 }
 
-/** Why the device is kept awake: the stream plays. */
+/**
+ * Why the device is kept awake: the stream should play but no sound comes yet (connecting,
+ * between tries, stalled).
+ */
 export type AwakeReason = 'playback';
 
 /** The native module "BackgroundRuntime" (modules/background-runtime), as JavaScript sees it. */

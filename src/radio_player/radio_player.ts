@@ -16,11 +16,20 @@ export type MetadataList = string[];
 
 /**
  * The stream's connection as the listener is told of it: nothing to say, connecting for the
- * first time, reconnecting after a failure, or given up.
+ * first time, reconnecting after a failure, paused for a call (to play on after it), given up,
+ * or a plain-http stream that the app may not open.
  */
-export type ConnectionStatus = 'none' | 'connecting' | 'reconnecting' | 'failed';
+export type ConnectionStatus =
+  'none' | 'connecting' | 'reconnecting' | 'interrupted' | 'failed' | 'insecure';
 
-const connectionStatuses: readonly string[] = ['none', 'connecting', 'reconnecting', 'failed'];
+const connectionStatuses: readonly string[] = [
+  'none',
+  'connecting',
+  'reconnecting',
+  'interrupted',
+  'failed',
+  'insecure',
+];
 
 const channel = new MethodChannel('radio_player');
 const setArtworkChannel = new BinaryMessageChannel('radio_player/setArtwork');

@@ -157,7 +157,10 @@ describe('MetadataService polling', () => {
     expect(fetchSpy).not.toHaveBeenCalled();
     await tick(1);
     expect(fetchSpy).toHaveBeenCalledTimes(1);
-    await tick(30_000);
+    // One period at a time, each poll's reply in before the clock moves on: advancing 30 s at
+    // once would cut the second poll off at its 10 s limit before its request went out.
+    await tick();
+    await tick();
     expect(fetchSpy).toHaveBeenCalledTimes(3);
     expect(fixture.requests).toEqual(['/api/now', '/api/now', '/api/now']);
     metadata.stop();
@@ -235,6 +238,28 @@ describe('MetadataService polling', () => {
       expect(onMetadata.mock.calls).toEqual([[['Lenta', '', '']], [fallback]]);
       metadata.stop();
     });
+  });
+
+  it.each<[string, object, string[]]>([
+    ['the artist', { artist_name: 'Otra' }, ['Otra', 'Marea', 'https://x/a.png']],
+    ['the song', { song_title: 'Ola' }, ['Lila', 'Ola', 'https://x/a.png']],
+    ['the picture only', { artist_image: 'https://x/b.png' }, ['Lila', 'Marea', 'https://x/b.png']],
+  ])('hands the list over again when %s changes', async (_name, change, changed) => {
+    const onAir = {
+      status: 'OK',
+      artist_name: 'Lila',
+      song_title: 'Marea',
+      artist_image: 'https://x/a.png',
+    };
+    const { onMetadata, metadata } = service();
+    metadata.start();
+    fixture.reply('/api/now', json(onAir));
+    await tick();
+    fixture.reply('/api/now', json({ ...onAir, ...change }));
+    await tick();
+    await tick();
+    expect(onMetadata.mock.calls).toEqual([[['Lila', 'Marea', 'https://x/a.png']], [changed]]);
+    metadata.stop();
   });
 
   it('hands over a list whose reply came after stop', async () => {

@@ -76,6 +76,36 @@ describe('AboutView', () => {
     });
   });
 
+  // The loaded sizes are those web browsers report; one without a size of its own gets 300 by 150.
+  it.each<[string, string, { width: number; height: number }, object]>([
+    [
+      'an SVG logo with its size keeps it',
+      '<svg xmlns="http://www.w3.org/2000/svg" width="480" height="320"/>',
+      { width: 480, height: 320 },
+      { maxWidth: 480, aspectRatio: 1.5 },
+    ],
+    [
+      'an SVG without a size fills a square as wide as the panel',
+      '<svg xmlns="http://www.w3.org/2000/svg"><circle r="50"/></svg>',
+      { width: 300, height: 150 },
+      { maxWidth: '100%', height: 'auto', aspectRatio: 1, opacity: 1 },
+    ],
+  ])('draws the station picture as an SVG: %s', async (_name, svg, loaded, style) => {
+    fixture.reply('//assets/logo.svg', { body: svg, contentType: 'image/svg+xml' });
+    const picturesLoaded = watchPictureLoads();
+    await renderAbout({ about_us_image: 'logo.svg' });
+    await picturesLoaded();
+    const [picture] = pictures();
+    expect(picture?.props.source[0].uri).toMatch(/^data:image\/svg\+xml;base64,/);
+    await act(() => {
+      picture?.props.onLoad({ nativeEvent: { source: loaded } });
+    });
+    expect(StyleSheet.flatten(pictures()[0]?.props.style)).toMatchObject({
+      width: '100%',
+      ...style,
+    });
+  });
+
   it('renders the description as Markdown: soft breaks as spaces, inert links, body style', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue();
     await renderAbout({

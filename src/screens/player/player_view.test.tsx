@@ -4,6 +4,7 @@ import { AccessibilityInfo, Dimensions, Linking, StyleSheet } from 'react-native
 import { ViewModelProvider } from '../../helpers/view_model_lookup';
 import { Analytics } from '../../platform/analytics';
 import { ConfigService } from '../../services/config_service';
+import type { ConnectionStatus } from '../../radio_player/radio_player';
 import { deferred, FakeNativeSide } from '../../test_support/fake_native_side';
 import { setUpBackendFixture } from '../../test_support/http_fixture';
 import { pictureHeader } from '../../test_support/picture_bytes';
@@ -167,24 +168,35 @@ describe('the connection status line', () => {
     expect(StyleSheet.flatten(line().props.style)).toMatchObject({ position: 'absolute' });
 
     await fireEvent.press(screen.getByRole('button', { name: 'Reproducir' }));
-    for (const status of ['connecting', 'reconnecting', 'failed'] as const) {
+    const statusesShown: ConnectionStatus[] = [
+      'connecting',
+      'reconnecting',
+      'interrupted',
+      'failed',
+      'insecure',
+    ];
+    for (const status of statusesShown) {
       native.emitStatus(status);
       await act(flushAsync);
       expect(line()).toHaveTextContent(strings.connection[status]);
       expect(announce).toHaveBeenLastCalledWith(strings.connection[status]);
-      if (status !== 'failed') expect(screen.getByRole('button', { name: 'Pausar' })).toBeTruthy();
+      // Given up, or refused: the radio is off.
+      if (status !== 'failed' && status !== 'insecure')
+        expect(screen.getByRole('button', { name: 'Pausar' })).toBeTruthy();
     }
     expect(strings.connection).toEqual({
       none: '',
       connecting: 'Conectando…',
       reconnecting: 'Reconectando…',
+      interrupted: 'En pausa por una llamada',
       failed: 'No se pudo conectar con la radio',
+      insecure: 'Conexión http no permitida en esta app',
     });
 
     native.emitStatus('none');
     await act(flushAsync);
     expect(line()).toHaveTextContent('', { exact: true });
-    expect(announce).toHaveBeenCalledTimes(3);
+    expect(announce).toHaveBeenCalledTimes(statusesShown.length);
   });
 });
 

@@ -4,11 +4,11 @@ import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'rea
 import { formatDuration } from '../../extensions/duration_extension';
 import { lazyComponent } from '../../helpers/lazy_component';
 import { useViewModel } from '../../helpers/view_model_lookup';
+import { strings } from '../../strings';
 import { colors, fonts } from '../../theme';
 import { ExpandedBox } from '../../widgets/expanded_box';
 import type { RingSliderProps } from '../../widgets/ring_slider';
 import { Screen } from '../../widgets/screen';
-import { strings } from '../../strings';
 import { TimerViewModel } from './timer_viewmodel';
 
 const maxSeconds = 5400;

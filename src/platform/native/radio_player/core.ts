@@ -7,13 +7,21 @@ import { TitleProbe } from './title_probe';
 
 /**
  * What an engine reports: sound is coming out; new data arrived; it was paused (by us or by
- * something else, such as the notification or a headset); it refused to start (a browser's
- * autoplay rule); the stream failed, or the server closed it.
+ * something else, such as the notification, the audio focus or a headset; it may be news of the
+ * state before our last command); the system paused it for a while, as for a phone call, and
+ * will let it play on; that interruption ended; it refused to start (a browser's autoplay rule);
+ * the stream failed, or the server closed it; the platform refuses the stream's plain http.
  */
-export type EngineEvent = 'playing' | 'data' | 'paused' | 'refused' | 'failed';
+export type EngineEvent =
+  'playing' | 'data' | 'paused' | 'interrupted' | 'resumed' | 'refused' | 'failed' | 'insecure';
 
-/** What the listener is told about the connection; none once sound flows or none is wanted. */
-type ConnectionStatus = 'none' | 'connecting' | 'reconnecting' | 'failed';
+/**
+ * What the listener is told about the connection; none once sound flows or none is wanted.
+ * "interrupted": paused for a call, to play on after it; "insecure": a plain-http stream that
+ * the app may not open.
+ */
+type ConnectionStatus =
+  'none' | 'connecting' | 'reconnecting' | 'interrupted' | 'failed' | 'insecure';
 
 /** Commands from outside the app: lock screen, media keys, Media Session. */
 export type RemoteCommand = 'play' | 'pause' | 'stop';
@@ -29,6 +37,8 @@ export interface AudioEngine {
   load(url: string): void;
   play(): void;
   pause(): void;
+  /** Whether it stands paused now, by its own state rather than by news that may be old. */
+  isPaused(): boolean;
   /** Drops the source, so no connection stays open. */
   unload(): void;
   showNowPlaying(info: NowPlaying): void;
@@ -46,7 +56,7 @@ interface Scheduled {
   cancel(): void;
 }
 
-type Phase = 'idle' | 'paused' | 'starting' | 'playing' | 'retrying';
+type Phase = 'idle' | 'paused' | 'starting' | 'playing' | 'retrying' | 'interrupted';
 
 // Past this pause the buffered audio is too old for live radio: resume from the live edge.
 const liveEdgePauseMs = 5_000;
@@ -61,6 +71,9 @@ const stallTimeoutMs = 15_000;
 const recoveredAfterMs = 10_000;
 // Engine events this soon after our own command may still describe the state before it.
 const commandGraceMs = 1_000;
+// A call up to this long is followed by the radio; after a longer one it stays paused, as the
+// listener has likely moved on. Smart stop does not count the call: the state stays on.
+const longestInterruptionMs = 10 * 60_000;
 
 /**
  * The wait before the next try: 1 to 4 s, so sound is back soon after the server is, and
@@ -106,6 +119,7 @@ export class RadioPlayerCore {
   private _lastDataAt = 0;
   private _retryTimer: Scheduled | null = null;
   private _stallTimer: Scheduled | null = null;
+  private _interruptionTimer: Scheduled | null = null;
   private _stateSink: EventSink | null = null;
   private _statusSink: EventSink | null = null;
   private _metadataSink: EventSink | null = null;
@@ -223,8 +237,9 @@ export class RadioPlayerCore {
   private _pause(): void {
     this._playWhenSet = false;
     if (this._wantsToPlay()) {
-      // Between attempts there is nothing to resume: the next play opens the stream afresh.
-      this._leavePlaying(this._phase === 'retrying' ? 'idle' : 'paused');
+      // Between attempts, or after a call, nothing is left to resume: the next play opens the
+      // stream afresh. The engine's pause also cancels the system's resume after the call.
+      this._leavePlaying(this._wantsSound() ? 'paused' : 'idle');
       this._engineCommandAt = Date.now();
       this._engine.pause();
     }
@@ -236,7 +251,7 @@ export class RadioPlayerCore {
     this._playWhenSet = false;
     this._release('idle');
     // A stream that could not be reached stays announced until the listener tries again.
-    if (this._status !== 'failed') this._setStatus('none');
+    if (this._status !== 'failed' && this._status !== 'insecure') this._setStatus('none');
     this._report(false);
   }
 
@@ -246,7 +261,7 @@ export class RadioPlayerCore {
   }
 
   private _wantsToPlay(): boolean {
-    return this._phase === 'starting' || this._phase === 'playing' || this._phase === 'retrying';
+    return this._wantsSound() || this._phase === 'retrying' || this._phase === 'interrupted';
   }
 
   /** Starts a new run of playback with a fresh retry window, opening the stream afresh when `reload`. */
@@ -273,11 +288,11 @@ export class RadioPlayerCore {
   }
 
   /** Leaves the wanting-to-play phases for `phase`, cancelling what belongs to them. */
-  private _leavePlaying(phase: 'paused' | 'idle' | 'retrying'): void {
+  private _leavePlaying(phase: 'paused' | 'idle' | 'retrying' | 'interrupted'): void {
     this._clearTimers();
     this._titles.stop();
     this._playingSince = null;
-    if (phase === 'paused') this._pausedAt = Date.now();
+    if (phase === 'paused' || phase === 'interrupted') this._pausedAt = Date.now();
     this._phase = phase;
   }
 
@@ -303,25 +318,50 @@ export class RadioPlayerCore {
           // resumed playback, which counts as a "play".
           if (recentCommand) this._engine.pause();
           else this._externalPlay();
-        }
+        } else if (this._phase === 'interrupted') this._externalPlay();
         return;
       case 'data':
         if (this._wantsSound()) this._lastDataAt = Date.now();
         return;
       case 'paused':
-        if (!this._wantsSound()) return;
-        if (recentCommand) {
-          this._engine.play();
-          return;
-        }
-        this._leavePlaying('paused');
+        // News of the state before our own command is no pause: the engine's own state tells.
+        if (!this._wantsToPlay() || !this._engine.isPaused()) return;
+        // A pause from outside ends the run, tries and all; between tries nothing is left to resume.
+        this._leavePlaying(this._wantsSound() ? 'paused' : 'idle');
         this._setStatus('none');
         this._report(false);
+        return;
+      case 'interrupted':
+        if (!this._wantsToPlay() || this._phase === 'interrupted') return;
+        this._leavePlaying('interrupted');
+        this._interruptionTimer = this._schedule(longestInterruptionMs, () => {
+          this._interruptionTimer = null;
+          this._engineCommandAt = Date.now();
+          this._engine.pause();
+          this._leavePlaying('idle');
+          this._setStatus('none');
+          this._report(false);
+        });
+        this._setStatus('interrupted');
+        return;
+      case 'resumed':
+        // The call ended with the engine not yet playing: a fresh try at the live edge.
+        if (this._phase === 'interrupted') this._start(true);
         return;
       case 'refused':
         if (!this._wantsSound()) return;
         this._leavePlaying('paused');
         this._setStatus('none');
+        this._report(false);
+        return;
+      case 'insecure':
+        // No try can reach a stream the platform refuses: say so now, and try nothing.
+        if (!this._wantsToPlay()) return;
+        this._leavePlaying('idle');
+        this._engineCommandAt = Date.now();
+        this._engine.pause();
+        this._failedSince = null;
+        this._setStatus('insecure');
         this._report(false);
         return;
       case 'failed':
@@ -342,6 +382,7 @@ export class RadioPlayerCore {
     this._phase = 'playing';
     this._playingSince = Date.now();
     this._armStallTimer();
+    this._setStatus('none');
     this._report(true);
     this._startTitles();
   }
@@ -404,6 +445,8 @@ export class RadioPlayerCore {
     this._stallTimer = null;
     this._retryTimer?.cancel();
     this._retryTimer = null;
+    this._interruptionTimer?.cancel();
+    this._interruptionTimer = null;
   }
 
   /** The core's one way to act later, on the clock that goes on with the screen off. */

@@ -66,6 +66,8 @@ class FakeAudioElement implements AudioElementLike {
   }
 
   fire(type: string): void {
+    // A browser sets the state before it tells of it.
+    if (type === 'pause') this.paused = true;
     for (const listener of this._listeners.get(type) ?? []) listener();
   }
 }

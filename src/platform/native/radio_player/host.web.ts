@@ -111,6 +111,10 @@ class WebAudioEngine implements AudioEngine {
     this._element.pause();
   }
 
+  isPaused(): boolean {
+    return this._element.paused;
+  }
+
   unload(): void {
     this._hasSource = false;
     this._element.pause();

@@ -1,4 +1,4 @@
-import type { FetchLike } from '../../../helpers/http_json';
+import { maxPollReplyBytes, readReplyBytes, type FetchLike } from '../../../helpers/http_json';
 import { readIcyTitle } from './icy_metadata';
 
 /**
@@ -96,7 +96,8 @@ async function readStatusPage(
   try {
     const response = await fetchFn(address, { signal });
     if (!response.ok) return undefined;
-    const body = new TextDecoder().decode(await response.arrayBuffer());
+    // Icecast lists every mount of the server: a page past the poll limit is not read on.
+    const body = new TextDecoder().decode(await readReplyBytes(response, maxPollReplyBytes));
     return page.read(JSON.parse(body), streamUrl);
   } catch {
     return undefined;
