@@ -15,7 +15,7 @@ module.exports = defineConfig([
     ignores: [
       'node_modules/**',
       'dist/**',
-      'dist-e2e/**',
+      'dist-e2e*/**',
       'dist-cms/**',
       '.expo/**',
       'e2e/artifacts/**',

@@ -89,6 +89,11 @@ export async function stationPictureSize(): Promise<{ width: number; height: num
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
 }
 
+export type StackOptions = Omit<DemoServerOptions, 'port' | 'publicUrl'> & {
+  /** The web build to serve, when not the one made with the test settings. */
+  distDir?: string;
+};
+
 /** Chromium's switches for the tests: quiet, sound without a gesture, the backend on `port`. */
 export function browserArgs(backendPort: number): string[] {
   return [
@@ -113,19 +118,19 @@ export interface Stack {
  * backend at the address the build was made for.
  */
 export async function startStack(
-  options: Omit<DemoServerOptions, 'port' | 'publicUrl'> & {
+  options: StackOptions & {
     /** How the build goes out, in order of preference; none sends the files as they are. */
     encodings?: readonly Encoding[];
   } = {},
 ): Promise<Stack & { close(): Promise<void> }> {
-  const { encodings = ['br', 'gzip'], ...demoOptions } = options;
+  const { encodings = ['br', 'gzip'], distDir = e2eDistDir, ...demoOptions } = options;
   const backend = await createDemoServer({
     ...demoOptions,
     host: '127.0.0.1',
     port: 0,
     publicUrl: e2eBackendUrl,
   });
-  const web = await serveWebBuild(encodings);
+  const web = await serveWebBuild(encodings, distDir);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: browserArgs(backend.port),
@@ -143,7 +148,7 @@ export async function startStack(
 }
 
 /** The stack for one test file: started before its tests, stopped after them. */
-export function setUpStack(options: Omit<DemoServerOptions, 'port' | 'publicUrl'> = {}): Stack {
+export function setUpStack(options: StackOptions = {}): Stack {
   const stack = {} as Stack;
   let close: (() => Promise<void>) | undefined;
   before(async () => {

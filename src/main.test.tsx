@@ -1,9 +1,8 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState } from 'react';
 import { AppState, Pressable, Text, type AppStateStatus } from 'react-native';
 
-import { Duration } from './extensions/duration_extension';
 import { Analytics } from './platform/analytics';
 import { Background } from './platform/background';
 import * as orientation from './platform/orientation';
@@ -22,7 +21,7 @@ import { FakeBackgroundModule } from './test_support/fake_background_module';
 import { FakeNativeSide } from './test_support/fake_native_side';
 import { setUpBackendFixture } from './test_support/http_fixture';
 import { expectNever, flushAsync, waitFor } from './test_support/wait_for';
-import { App, Root, main, onGenerateRoute, startApp, type RunningApp } from './main';
+import { App, Root, main, routes, startApp, type Route, type RunningApp } from './main';
 
 // Without a device the provider has no insets to measure and would render nothing.
 jest.mock(
@@ -30,21 +29,14 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-describe('onGenerateRoute', () => {
-  it.each([
-    ['/', PlayerView],
-    ['/about', AboutView],
-    ['/timer', TimerView],
-  ])('%s gives its page', (name, page) => {
-    expect(onGenerateRoute({ name })).toEqual({ page, fullscreenDialog: false });
-  });
-
-  it.each(['/Timer', '/timer/', 'timer', '', '/settings'])('%j gives no route', (name) => {
-    expect(onGenerateRoute({ name })).toBeNull();
-  });
-
-  it('makes a new route each time', () => {
-    expect(onGenerateRoute({ name: '/' })).not.toBe(onGenerateRoute({ name: '/' }));
+describe('routes', () => {
+  it('give each page its route name and web address, none as a dialog', () => {
+    expect(routes.map(({ name, screen, path }) => [name, screen, path])).toEqual([
+      ['/', PlayerView, ''],
+      ['/about', AboutView, 'about'],
+      ['/timer', TimerView, 'timer'],
+    ]);
+    for (const { options } of routes) expect(options.presentation).toBe('card');
   });
 });
 
@@ -76,12 +68,11 @@ describe('App', () => {
         </Pressable>
       );
     }
-    const pages: Record<string, ComponentType> = { '/': CoveredPage, '/timer': CoveringPage };
-    const routeFactory = ({ name }: { name: string }) => {
-      const page = pages[name];
-      return page ? { page, fullscreenDialog: false } : null;
-    };
-    await render(<App viewModels={[]} routeFactory={routeFactory} />);
+    const pages: Route[] = [
+      { name: '/', screen: CoveredPage, options: {}, path: '' },
+      { name: '/timer', screen: CoveringPage, options: {}, path: 'timer' },
+    ];
+    await render(<App viewModels={[]} pages={pages} />);
     await fireEvent.press(screen.getByText('toques 0'));
     await fireEvent.press(screen.getByText('abrir'));
     await fireEvent.press(await screen.findByText('volver'));
@@ -199,7 +190,7 @@ describe('main', () => {
     const [timer] = timers;
     player!.play();
     await flushAsync();
-    timer!.setTimer(Duration.seconds(5));
+    timer!.setTimer(5000);
     timer!.startTimer();
     jest.advanceTimersByTime(4_000);
     expect(player!.isPlaying).toBe(true);

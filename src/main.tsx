@@ -1,5 +1,8 @@
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -24,74 +27,51 @@ import { TimerViewModel } from './screens/timer/timer_viewmodel';
 import { AdmobService } from './services/admob_service';
 import { ConfigRetry } from './services/config_retry';
 import { ConfigService } from './services/config_service';
-import { AppTheme } from './theme';
+import { navigationTheme } from './theme';
 import { VolumeRegulator } from './volume_regulator/volume_regulator';
-import { webPaths } from './web_paths';
 import { GestureRoot } from './widgets/gesture_root';
 
-export const routeNames = ['/', '/about', '/timer'] as const;
-export type RouteName = (typeof routeNames)[number];
-
-export interface RouteSettings {
-  name: string;
+/** A page: its route name, its screen, the navigator's options, and its address on the web. */
+export interface Route {
+  readonly name: string;
+  readonly screen: ComponentType;
+  readonly options: NativeStackNavigationOptions;
+  /** Relative to where the web app is served; scripts/build_web.ts reads it from this list. */
+  readonly path: string;
 }
 
 // The native stack keeps every covered page mounted with its state, and draws every page live
-// while a transition runs (the timer's ring animates as its page slides in): no page needs an
-// option for either.
-export interface PageRoute {
-  page: ComponentType;
-  fullscreenDialog: boolean;
-}
-
-export type RouteFactory = (settings: RouteSettings) => PageRoute | null;
-
-/** Turns a route name into a new page route; names are compared exactly. */
-export const onGenerateRoute: RouteFactory = ({ name }) => {
-  const route = (page: ComponentType): PageRoute => ({ page, fullscreenDialog: false });
-  if (name === '/') return route(PlayerView);
-  if (name === '/about') return route(AboutView);
-  if (name === '/timer') return route(TimerView);
-  return null;
-};
+// while a transition runs (the timer's ring animates as its page slides in); no page is a dialog.
+export const routes = [
+  { name: '/', screen: PlayerView, options: { presentation: 'card' }, path: '' },
+  { name: '/about', screen: AboutView, options: { presentation: 'card' }, path: 'about' },
+  { name: '/timer', screen: TimerView, options: { presentation: 'card' }, path: 'timer' },
+] as const satisfies readonly Route[];
 
 const Stack = createNativeStackNavigator();
 
-const linking: LinkingOptions<Record<RouteName, undefined>> = {
-  prefixes: [],
-  // A page opened by its address still has the player page below it.
-  config: { initialRouteName: '/', screens: webPaths },
-};
-
 export function App({
   viewModels,
-  routeFactory,
+  pages = routes,
 }: {
   viewModels: readonly ChangeNotifier[];
-  routeFactory: RouteFactory;
+  pages?: readonly Route[];
 }) {
-  const routes = routeNames.flatMap((name) => {
-    const route = routeFactory({ name });
-    return route ? [{ name, route }] : [];
-  });
+  const screens = Object.fromEntries(pages.map(({ name, path }) => [name, path]));
   const title = ConfigService.title;
   return (
     <GestureRoot>
       <SafeAreaProvider>
         <ViewModelProvider viewModels={viewModels}>
           <NavigationContainer
-            linking={linking}
-            theme={AppTheme.navigationTheme}
+            // A page opened by its address still has the player page below it.
+            linking={{ prefixes: [], config: { initialRouteName: '/', screens } }}
+            theme={navigationTheme}
             documentTitle={{ formatter: () => title }}
           >
             <Stack.Navigator screenOptions={{ headerShown: false }}>
-              {routes.map(({ name, route }) => (
-                <Stack.Screen
-                  key={name}
-                  name={name}
-                  component={route.page}
-                  options={{ presentation: route.fullscreenDialog ? 'modal' : 'card' }}
-                />
+              {pages.map(({ name, screen, options }) => (
+                <Stack.Screen key={name} name={name} component={screen} options={options} />
               ))}
             </Stack.Navigator>
           </NavigationContainer>
@@ -174,6 +154,8 @@ interface Station {
 async function openStation(ports: AppPorts, start: PlayerStart, key: number): Promise<Station> {
   // The recent-apps list shows the station, not the name the build was made with.
   Background.setTaskLabel(ConfigService.title);
+  // Kept on purpose: the ad network's start-up hook runs twice, as it always has, though it has
+  // nothing to do while the banners come from the station's own backend.
   await AdmobService.init();
   await AdmobService.init();
   const playerViewModel = new PlayerViewModel(
@@ -183,9 +165,7 @@ async function openStation(ports: AppPorts, start: PlayerStart, key: number): Pr
   );
   const timerViewModel = new TimerViewModel(() => playerViewModel.pause());
   // A new key draws every page afresh, since the pages read the settings as they draw.
-  runApp(
-    <App key={key} viewModels={[playerViewModel, timerViewModel]} routeFactory={onGenerateRoute} />,
-  );
+  runApp(<App key={key} viewModels={[playerViewModel, timerViewModel]} />);
   return {
     playerViewModel,
     timerViewModel,

@@ -1,5 +1,5 @@
 import { log } from '../helpers/log';
-import { fontFamily } from '../theme';
+import { fonts } from '../theme';
 import { webFontFaces, webFontRanges, webFontsPath } from './web_font_ranges';
 
 /**
@@ -9,7 +9,7 @@ import { webFontFaces, webFontRanges, webFontsPath } from './web_font_ranges';
 export function loadCustomFont(): void {
   if (typeof FontFace === 'undefined') return;
   for (const { weight, name } of webFontFaces) {
-    const face = new FontFace(fontFamily, `url(${webFontsPath}${name}.woff2) format("woff2")`, {
+    const face = new FontFace(fonts.family, `url(${webFontsPath}${name}.woff2) format("woff2")`, {
       weight,
       display: 'swap',
       unicodeRange: webFontRanges.join(', '),
