@@ -116,7 +116,7 @@ function entry(page: Page, label: string) {
 
 async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('heading', { name: settings.title }).waitFor();
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
   await entry(page, 'Nosotros').waitFor();
   // The drawer slides in for 0.3 s.
   await page.waitForTimeout(400);
@@ -193,7 +193,7 @@ test('the about page shows the Markdown from the CMS, and the privacy dialog its
   await pictureDrawn(page, 512, 512);
   await app.screenshot('cms_about');
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Atrás' }).click();
   await openDrawer(page);
   await entry(page, 'Política de privacidad').click();
   const dialog = page.getByRole('dialog');
