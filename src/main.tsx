@@ -1,12 +1,13 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DefaultFirebaseOptions } from './firebase_options';
 import type { ChangeNotifier } from './helpers/change_notifier';
 import { ViewModelProvider } from './helpers/view_model_lookup';
 import { Analytics } from './platform/analytics';
+import { answerShellPlay, removeShell } from './platform/app_shell';
 import { Background } from './platform/background';
 import { loadCustomFont } from './platform/custom_font';
 import type { HostRegistration } from './platform/native/host_registration';
@@ -69,6 +70,8 @@ export function App({
     return route ? [{ name, route }] : [];
   });
   const title = ConfigService.title;
+  // The web page's shell stood in for this first frame; from here the app's own page shows.
+  useEffect(removeShell, []);
   return (
     <GestureRoot>
       <SafeAreaProvider>
@@ -140,6 +143,8 @@ export async function main(): Promise<void> {
   await AdmobService.init();
   await AdmobService.init();
   const playerViewModel = new PlayerViewModel();
+  // A tap on play in the web page's shell, before the app was up, plays now.
+  answerShellPlay(() => playerViewModel.play());
   const timerViewModel = new TimerViewModel(() => playerViewModel.pause());
   runApp(<App viewModels={[playerViewModel, timerViewModel]} routeFactory={onGenerateRoute} />);
 }

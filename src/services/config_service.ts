@@ -1,4 +1,5 @@
 import { fetchJson, isJsonObject } from '../helpers/http_json';
+import { takeEarlyRequest } from '../platform/app_shell';
 import { backendBaseUrl, backendUrl } from './backend';
 
 export interface Settings {
@@ -128,11 +129,15 @@ export class ConfigService {
   static privacy_text = defaultSettings.privacy_text;
   static ad_duration = defaultSettings.ad_duration;
 
-  /** Fetches and applies the configuration; every failure ends quietly with the defaults kept. */
+  /**
+   * Fetches and applies the configuration; every failure ends quietly with the defaults kept. On
+   * the web the page has asked already, and the reply to that request is the one read.
+   */
   static async init(): Promise<void> {
+    const url = backendUrl(configPath);
     let reply: unknown;
     try {
-      reply = await fetchJson(backendUrl(configPath), { timeoutMs: configTimeoutMs });
+      reply = await fetchJson(url, { timeoutMs: configTimeoutMs }, takeEarlyRequest(url));
     } catch {
       return;
     }

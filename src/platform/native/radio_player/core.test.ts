@@ -101,6 +101,12 @@ type Case = [name: string, from: keyof typeof phases, steps: Step[], outcome: Ou
 const cases: Case[] = [
   // Commands of the app.
   [
+    'a play waits for the stream, connecting from the tap, and starts once it is set',
+    'no stream',
+    ['app play'],
+    { calls: [], states: [true], statuses: ['connecting'] },
+  ],
+  [
     'a play waits for the stream and starts once it is set',
     'no stream',
     ['app play', 'app set'],
@@ -110,7 +116,7 @@ const cases: Case[] = [
     'a stream address that is not http(s) is refused and drops the waiting play',
     'no stream',
     ['app play', 'app set file'],
-    { calls: [], states: [true, false], statuses: [] },
+    { calls: [], states: [true, false], statuses: ['connecting', 'none'] },
   ],
   [
     'a play opens the stream',

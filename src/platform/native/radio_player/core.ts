@@ -192,7 +192,10 @@ export class RadioPlayerCore {
 
   private _set(title: string, url: string): void {
     if (!isWebUrl(url)) {
-      if (this._playWhenSet) this._report(false);
+      if (this._playWhenSet) {
+        this._setStatus('none');
+        this._report(false);
+      }
       this._playWhenSet = false;
       throw new TypeError('The stream address is not an http(s) URL');
     }
@@ -212,7 +215,10 @@ export class RadioPlayerCore {
 
   private _play(): void {
     if (this._url === null) {
+      // The listener is told at once that the stream is on its way (the web page's shell said so
+      // already for a tap before the app was up).
       this._playWhenSet = true;
+      this._setStatus('connecting');
       this._report(true);
       return;
     }
