@@ -6,7 +6,15 @@ export interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { documentLoaderURL?: string; isOutermostMainFrame?: boolean } };
+  args?: {
+    name?: string;
+    data?: {
+      documentLoaderURL?: string;
+      url?: string;
+      streamed?: boolean;
+      consumedCacheSize?: number;
+    };
+  };
 }
 
 export const categories = [
@@ -119,4 +127,32 @@ export function mainThreadTime(
   }
   for (const name of categories) totals[name] /= 1000;
   return totals;
+}
+
+/** How a script of the page was compiled. */
+export interface ScriptCompile {
+  url: string;
+  /** Parsed on another thread while it loaded. */
+  streamed: boolean;
+  /** Bytes of compiled code taken from the cache instead of compiling. */
+  cachedBytes: number;
+}
+
+/** The page's script files compiled after its navigation, in order. */
+export function scriptCompiles(events: readonly TraceEvent[], pageUrl: string): ScriptCompile[] {
+  const thread = pageMainThread(events, pageUrl);
+  if (!thread) return [];
+  return events
+    .filter(
+      (event) =>
+        event.name === 'v8.compile' &&
+        event.pid === thread.pid &&
+        event.ts >= thread.navigationStart &&
+        /\.js(\?|$)/.test(event.args?.data?.url ?? ''),
+    )
+    .map((event) => ({
+      url: event.args!.data!.url!,
+      streamed: event.args!.data!.streamed === true,
+      cachedBytes: event.args!.data!.consumedCacheSize ?? 0,
+    }));
 }

@@ -20,7 +20,14 @@ import { e2eBackendUrl, e2eDistDir } from '../e2e/config';
 import { startStack, type Encoding } from '../e2e/support';
 import { listenOnLoopback } from '../src/test_support/loopback_server';
 import { shellElementId } from '../src/web_shell';
-import { categories, mainThreadTime, type Category, type TraceEvent } from './main_thread';
+import {
+  categories,
+  mainThreadTime,
+  scriptCompiles,
+  type Category,
+  type ScriptCompile,
+  type TraceEvent,
+} from './main_thread';
 
 type Row = [name: string, value: string, beside: string];
 
@@ -230,13 +237,18 @@ async function readTrace(cdp: CDPSession, stream: string): Promise<TraceEvent[]>
   return Array.isArray(parsed) ? parsed : parsed.traceEvents;
 }
 
+interface TracedStart {
+  mainThread: Record<Category, number> | null;
+  scripts: ScriptCompile[];
+}
+
 /** Main-thread time by category from the navigation until the title was painted, traced. */
 async function tracedStart(
   browser: Browser,
   url: string,
   kind: Visit,
   profile: Profile,
-): Promise<Record<Category, number> | null> {
+): Promise<TracedStart> {
   return visit(browser, url, kind, profile, async (page) => {
     const cdp = await browser.newBrowserCDPSession();
     try {
@@ -249,6 +261,7 @@ async function tracedStart(
             'v8.execute',
             'disabled-by-default-v8.compile',
             'blink',
+            'blink.user_timing',
             'loading',
           ],
         },
@@ -258,20 +271,33 @@ async function tracedStart(
         cdp.once('Tracing.tracingComplete', ({ stream }) => resolve(stream!)),
       );
       await cdp.send('Tracing.end');
-      return mainThreadTime(await readTrace(cdp, await complete), url, title);
+      const events = await readTrace(cdp, await complete);
+      return {
+        mainThread: mainThreadTime(events, url, title),
+        scripts: scriptCompiles(events, url),
+      };
     } finally {
       await cdp.detach();
     }
   });
 }
 
-const traceLine = (times: Record<Category, number> | null) =>
-  times
-    ? categories
-        .filter((name) => times[name] >= 1)
-        .map((name) => `${name} ${ms(times[name])}`)
-        .join(', ')
-    : 'no trace of the page';
+function traceLine({ mainThread, scripts }: TracedStart): string {
+  if (!mainThread) return 'no trace of the page';
+  const times = categories
+    .filter((name) => mainThread[name] >= 1)
+    .map((name) => `${name} ${ms(mainThread[name])}`)
+    .join(', ');
+  const start = scripts[0];
+  if (!start) return times;
+  const how =
+    start.cachedBytes > 0
+      ? `compiled code from the cache, ${kb(start.cachedBytes)}`
+      : start.streamed
+        ? 'parsed while it loaded'
+        : 'parsed on the main thread';
+  return `${times}; start script ${how}`;
+}
 
 interface StartCase {
   profile: Profile;
@@ -364,13 +390,21 @@ async function startup(): Promise<void> {
   }
 }
 
-// Notes the first tap, the first call to play() and the first time any audio element plays.
+// Notes the first tap, the first call to play() and the first time any audio element plays. The
+// "playing" listener comes first on each element, so a page's own work on that event is not
+// counted as waiting for sound.
 const watchForPlaying = `
   document.addEventListener('click', () => { globalThis.__tapAt ??= performance.now(); }, true);
+  const NativeAudio = Audio;
+  globalThis.Audio = function (src) {
+    const element = new NativeAudio(src);
+    element.addEventListener('playing', () => { globalThis.__playingAt ??= performance.now(); });
+    return element;
+  };
+  globalThis.Audio.prototype = NativeAudio.prototype;
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
     globalThis.__playAt ??= performance.now();
-    this.addEventListener('playing', () => { globalThis.__playingAt ??= performance.now(); });
     return play.call(this);
   };`;
 

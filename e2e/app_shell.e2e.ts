@@ -24,8 +24,8 @@ interface ShellPage {
 }
 
 /** Opens the player page with the app's start script held back until `releaseApp`. */
-async function openShell(allowConsole: RegExp[] = []): Promise<ShellPage> {
-  const context = await stack.browser.newContext({ viewport: { width: 400, height: 800 } });
+async function openShell(allowConsole: RegExp[] = [], width = 400): Promise<ShellPage> {
+  const context = await stack.browser.newContext({ viewport: { width, height: 800 } });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
@@ -64,46 +64,48 @@ async function boxOf(page: Page, selector: string) {
 const takeover = (page: Page) =>
   page.locator(`#${shellElementId}`).waitFor({ state: 'detached', timeout: 20_000 });
 
-test('the shell shows the station before the app has run, and the app takes over in place', async () => {
-  const shell = await openShell();
-  const { page } = shell;
-  await page.locator(shellTitle, { hasText: settings.title }).waitFor();
-  assert.equal(await page.title(), settings.title);
-  assert.equal(await page.locator('[data-testid="track"]').first().innerText(), settings.title);
-  assert.match(
-    await page.locator('[data-testid="artist"]').first().innerText(),
-    /^Buen(os días|as tardes|as noches)$/,
-  );
-  // Only the shell is there: the app's script has not run.
-  assert.equal(await page.evaluate(() => '__analyticsEvents' in globalThis), false);
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  const before = {
-    title: await boxOf(page, shellTitle),
-    button: await boxOf(page, shellButton),
-    cover: await boxOf(page, `#${shellElementId} [data-testid="cover"]`),
-    track: await boxOf(page, `#${shellElementId} [data-testid="track"]`),
-  };
+for (const width of [400, 1280]) {
+  test(`at ${width} px the shell shows the station before the app has run, and the app takes over in place`, async () => {
+    const shell = await openShell([], width);
+    const { page } = shell;
+    await page.locator(shellTitle, { hasText: settings.title }).waitFor();
+    assert.equal(await page.title(), settings.title);
+    assert.equal(await page.locator('[data-testid="track"]').first().innerText(), settings.title);
+    assert.match(
+      await page.locator('[data-testid="artist"]').first().innerText(),
+      /^Buen(os días|as tardes|as noches)$/,
+    );
+    // Only the shell is there: the app's script has not run.
+    assert.equal(await page.evaluate(() => '__analyticsEvents' in globalThis), false);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const before = {
+      title: await boxOf(page, shellTitle),
+      button: await boxOf(page, shellButton),
+      cover: await boxOf(page, `#${shellElementId} [data-testid="cover"]`),
+      track: await boxOf(page, `#${shellElementId} [data-testid="track"]`),
+    };
 
-  shell.releaseApp();
-  await takeover(page);
-  const after = {
-    title: await boxOf(page, '[role="heading"]'),
-    button: await boxOf(page, '[role="button"][aria-label="Reproducir"]'),
-    cover: await boxOf(page, '[data-testid="cover"]'),
-    track: await boxOf(page, '[data-testid="track"]'),
-  };
-  for (const part of ['title', 'button', 'cover', 'track'] as const) {
-    for (const side of ['x', 'y', 'width', 'height'] as const) {
-      assert.ok(
-        Math.abs(after[part][side] - before[part][side]) <= 1,
-        `the ${part}'s ${side} moved from ${before[part][side]} to ${after[part][side]}`,
-      );
+    shell.releaseApp();
+    await takeover(page);
+    const after = {
+      title: await boxOf(page, '[role="heading"]'),
+      button: await boxOf(page, '[role="button"][aria-label="Reproducir"]'),
+      cover: await boxOf(page, '[data-testid="cover"]'),
+      track: await boxOf(page, '[data-testid="track"]'),
+    };
+    for (const part of ['title', 'button', 'cover', 'track'] as const) {
+      for (const side of ['x', 'y', 'width', 'height'] as const) {
+        assert.ok(
+          Math.abs(after[part][side] - before[part][side]) <= 1,
+          `the ${part}'s ${side} moved from ${before[part][side]} to ${after[part][side]}`,
+        );
+      }
     }
-  }
-  assert.equal(await page.getByRole('heading', { name: settings.title }).count(), 1);
-  assert.equal(stack.backend.requestCount('config') > 0, true);
-  await shell.close();
-});
+    assert.equal(await page.getByRole('heading', { name: settings.title }).count(), 1);
+    assert.equal(stack.backend.requestCount('config') > 0, true);
+    await shell.close();
+  });
+}
 
 test('a tap on play in the shell says it is connecting, and plays once the app is up', async () => {
   const configsBefore = stack.backend.requestCount('config');

@@ -74,7 +74,8 @@ function startShell(build) {
     })
     // A reply that cannot be read leaves the defaults, which the app shows as well.
     .catch(() => {})
-    .then(() => requestAnimationFrame(() => setTimeout(startApp, 0)));
+    // Two frames on, the frame with the name has gone to the screen.
+    .then(() => requestAnimationFrame(() => requestAnimationFrame(startApp)));
 
   shell.addEventListener('click', (event) => {
     if (!event.target.closest('[data-shell-play]')) return;

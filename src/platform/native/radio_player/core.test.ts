@@ -25,7 +25,14 @@ class RecordingEngine implements AudioEngine {
   /** What a play brings, a moment later, as a real engine's answer: sound, a failure, or nothing. */
   answerPlay: EngineEvent | null = null;
 
+  /** The addresses the engine was pointed at ahead of a play. */
+  readonly prepared: string[] = [];
+
   constructor(private readonly _callbacks: EngineCallbacks) {}
+
+  prepare(url: string): void {
+    this.prepared.push(url === otherUrl ? 'other' : 'stream');
+  }
 
   load(url: string): void {
     this.calls.push(url === otherUrl ? 'load other' : 'load');
@@ -439,3 +446,24 @@ it.each(cases)('%s (from %s)', async (_name, from, steps, outcome) => {
   // The engine stays throughout, and with it the media session and the foreground service.
   expect(calls).not.toContain('unload');
 });
+
+it.each([
+  ['a stream set while nothing plays', 'no stream', ['app set'], ['stream']],
+  [
+    'another stream set while paused, once the old one is released',
+    'paused',
+    ['app set other'],
+    ['other'],
+  ],
+  ['nothing after a stop has released the stream', 'playing', ['app stop'], []],
+  ['nothing while a stream plays', 'playing', ['app set other'], []],
+  ['nothing for the same stream set again', 'idle', ['app set'], []],
+] satisfies [string, keyof typeof phases, Step[], string[]][])(
+  'points the engine ahead of a play at %s',
+  async (_name, from, steps, prepared) => {
+    for (const step of phases[from]) await perform(step);
+    const before = engine.prepared.length;
+    for (const step of steps) await perform(step);
+    expect(engine.prepared.slice(before)).toEqual(prepared);
+  },
+);

@@ -25,6 +25,11 @@ export interface EngineCallbacks {
 
 /** The audio output of one platform, driven by the player core. */
 export interface AudioEngine {
+  /**
+   * Points the engine at `url` while nothing plays, without fetching anything, so that the load of
+   * the same address that a later play makes can start at once. An engine may ignore it.
+   */
+  prepare(url: string): void;
   /** Opens `url` afresh, dropping what was buffered; does not start playback. */
   load(url: string): void;
   play(): void;
@@ -209,8 +214,12 @@ export class RadioPlayerCore {
       return;
     }
     if (!changed) return;
-    if (this._wantsToPlay()) this._start(true);
-    else if (this._phase === 'paused') this._release('idle');
+    if (this._wantsToPlay()) {
+      this._start(true);
+      return;
+    }
+    if (this._phase === 'paused') this._release('idle');
+    this._engine.prepare(url);
   }
 
   private _play(): void {

@@ -58,6 +58,9 @@ class ExpoAudioEngine implements AudioEngine {
     private readonly _fileSystem: typeof ExpoFileSystem,
   ) {}
 
+  // ExoPlayer buffers whatever source it is given, so the stream is handed over only to play.
+  prepare(): void {}
+
   load(url: string): void {
     if (this._player) {
       this._player.replace({ uri: url });
