@@ -83,12 +83,16 @@ async function servePage(html: string): Promise<{ url: string; close(): Promise<
   return { url: baseUrl, close };
 }
 
-/** What the start of the app loads: the scripts index.html names, and the web fonts. */
+/** What the start of the app loads: the scripts index.html asks for, and the web fonts. */
 function startFiles(): { scripts: string[]; fonts: string[] } {
   const html = readFileSync(path.join(e2eDistDir, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((match) =>
-    path.join(e2eDistDir, match[1]!),
-  );
+  // The shell's page asks for them from its head and starts them itself; a page without the
+  // shell names them in script tags.
+  const named = [
+    ...html.matchAll(/<link rel="preload" href="([^"]+)" as="script"/g),
+    ...html.matchAll(/<script src="([^"]+)"/g),
+  ];
+  const scripts = [...new Set(named.map((match) => path.join(e2eDistDir, match[1]!)))];
   const fonts = filesUnder(e2eDistDir).filter((file) => file.endsWith('.woff2'));
   return { scripts, fonts };
 }
@@ -107,6 +111,11 @@ function sizes(): Row[] {
       'timer ring, Markdown, drawer, Firebase',
     ],
     ['Web fonts (WOFF2)', kb(total(fonts)), `${fonts.length} faces, budget 100 KB`],
+    [
+      'index.html with the shell, brotli',
+      kb(total([path.join(e2eDistDir, 'index.html')], '.br')),
+      `gzip ${kb(total([path.join(e2eDistDir, 'index.html')], '.gz'))}`,
+    ],
   ];
 }
 

@@ -1,4 +1,5 @@
 import type { FirebaseOptions } from '../firebase_options';
+import { log } from '../helpers/log';
 import type { AnalyticsBackend, AnalyticsEvent, EventParams } from './analytics_types';
 import { createFirebaseBackend } from './firebase_analytics';
 
@@ -16,12 +17,21 @@ const localLog: AnalyticsBackend = {
   },
 };
 
-let backend: AnalyticsBackend = localLog;
+let backend: Promise<AnalyticsBackend> = Promise.resolve(localLog);
 
 export const Analytics = {
-  /** Chooses where events go: Firebase with the project options, the local log without. */
+  /**
+   * Chooses where events go: Firebase with the project options, the local log without. The SDK
+   * loads beside start-up instead of ahead of it: events logged meanwhile wait for it, in order.
+   * Should it fail to load, they go to the local log.
+   */
   async initialize(options: FirebaseOptions | null): Promise<void> {
-    backend = options ? await createFirebaseBackend(options) : localLog;
+    backend = options
+      ? createFirebaseBackend(options).catch((error: unknown) => {
+          log.warn('analytics.initialize', error);
+          return localLog;
+        })
+      : Promise.resolve(localLog);
   },
 
   /** Logs one event; parameters without a value are left out. */
@@ -30,7 +40,7 @@ export const Analytics = {
     for (const [key, value] of Object.entries(params)) {
       if (value !== undefined) given[key] = value;
     }
-    await backend.logEvent(name, given);
+    await (await backend).logEvent(name, given);
   },
 
   /** The events of the local log, oldest first. */
@@ -39,7 +49,7 @@ export const Analytics = {
   },
 
   resetForTests(): void {
-    backend = localLog;
+    backend = Promise.resolve(localLog);
     localEvents.length = 0;
   },
 };
