@@ -4,7 +4,13 @@ import path from 'node:path';
 import vm from 'node:vm';
 
 import { readSettings } from '../src/services/config_service';
-import { markShellParts, responsiveMarkup, withAppShell, type AppShell } from './app_shell';
+import {
+  markShellParts,
+  responsiveMarkup,
+  stylesFor,
+  withAppShell,
+  type AppShell,
+} from './app_shell';
 
 const page = (column: number, margin: number, fixed = 56) =>
   `<div style="width:${column}px;padding-left:${margin}px"><i style="height:${fixed}px" class="r-1a"></i></div>`;
@@ -100,6 +106,30 @@ describe('markShellParts', () => {
   ])('fails the build when %s is not where the page has it', (_name, markup, error) => {
     expect(() => markShellParts(markup, { titleMark: title, greeting: 'Buenas tardes' })).toThrow(
       error,
+    );
+  });
+});
+
+describe('stylesFor', () => {
+  it('keeps the class rules the markup uses, and every rule that names no class', () => {
+    const styles = [
+      '<style id="react-native-stylesheet">[stylesheet-group="0"]{}',
+      'body{margin:0;}',
+      '[stylesheet-group="2"]{}',
+      '.css-view{display:flex;}',
+      '.r-used>* {pointer-events:none;}',
+      '@keyframes r-spin{0%{opacity:0;}}',
+      '.r-other{color:red;}</style>',
+    ].join('\n');
+    expect(stylesFor('<div class="css-view r-used"></div>', styles)).toBe(
+      [
+        '<style id="react-native-stylesheet">[stylesheet-group="0"]{}',
+        'body{margin:0;}',
+        '[stylesheet-group="2"]{}',
+        '.css-view{display:flex;}',
+        '.r-used>* {pointer-events:none;}',
+        '@keyframes r-spin{0%{opacity:0;}}</style>',
+      ].join('\n'),
     );
   });
 });

@@ -149,6 +149,22 @@ export function markShellParts(
   );
 }
 
+/**
+ * react-native-web's style element with only the class rules the markup uses (of all the app's
+ * styles, most belong to other pages): less for the page to parse before its first paint. The
+ * app adds the others once it needs them, in their groups, which the marker rules keep.
+ */
+export function stylesFor(markup: string, styles: string): string {
+  const element = /^(<style[^>]*>)([\s\S]*)(<\/style>)$/.exec(styles);
+  if (!element) throw new Error('The shell has no style element');
+  const used = new Set([...markup.matchAll(/class="([^"]*)"/g)].flatMap((m) => m[1]!.split(' ')));
+  const rules = element[2]!.split('\n').filter((rule) => {
+    const name = /^\.([\w-]+)/.exec(rule)?.[1];
+    return name === undefined || used.has(name);
+  });
+  return element[1] + rules.join('\n') + element[3];
+}
+
 function bundleRenderer(outputFile: string): void {
   const run = spawnSync(
     process.execPath,
@@ -221,12 +237,13 @@ export function renderAppShell(): AppShell {
     if (renders.some((render) => render.greeting !== greeting)) {
       throw new Error('The hour changed while the shell was rendered; build again');
     }
+    const markup = markShellParts(responsiveMarkup([first!, second!], others), {
+      titleMark: renderer.titleMark,
+      greeting,
+    });
     return {
-      markup: markShellParts(responsiveMarkup([first!, second!], others), {
-        titleMark: renderer.titleMark,
-        greeting,
-      }),
-      styles: renders.at(-1)!.styles,
+      markup,
+      styles: stylesFor(markup, renders.at(-1)!.styles),
       columnWidth: `min(100vw, ${renderer.maxColumnWidth}px)`,
       greetingByHour: renderer.greetingByHour,
       connecting: renderer.connecting,
