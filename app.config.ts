@@ -28,6 +28,10 @@ interface BuildSettings {
   googleServicesFile: string | null;
   easProjectId: string | null;
   backendUrl: string | null;
+  /** Host names whose streams may come over plain http in a release build. */
+  httpStreamHosts: string[];
+  /** Analytics waits for the listener's consent before it collects anything. */
+  analyticsRequireConsent: boolean;
 }
 
 const defaultSettings = {
@@ -185,6 +189,35 @@ function readBuildSettings(env: Env, projectRoot: string): BuildSettings {
     }
   }
 
+  const httpStreamHosts = (given(env, 'ANDROID_HTTP_STREAM_HOSTS') ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+  let backendHost: string | null = null;
+  try {
+    backendHost = backendUrl === null ? 'localhost' : new URL(backendUrl).hostname;
+  } catch {
+    // A backend address that does not parse is named above already.
+  }
+  for (const host of httpStreamHosts) {
+    if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/.test(host)) {
+      problem(
+        'ANDROID_HTTP_STREAM_HOSTS',
+        `"${host}" must be a host name such as stream.example.org (no scheme, port or path)`,
+      );
+    } else if (host === backendHost) {
+      problem(
+        'ANDROID_HTTP_STREAM_HOSTS',
+        `"${host}" is the backend's host, which stays https-only with its pictures`,
+      );
+    }
+  }
+
+  const consentSetting = given(env, 'ANALYTICS_REQUIRE_CONSENT');
+  if (consentSetting !== null && consentSetting !== 'true' && consentSetting !== 'false') {
+    problem('ANALYTICS_REQUIRE_CONSENT', `"${consentSetting}" must be true or false`);
+  }
+
   if (problems.length > 0) {
     throw new Error(`Invalid build settings:\n  ${problems.join('\n  ')}`);
   }
@@ -201,6 +234,8 @@ function readBuildSettings(env: Env, projectRoot: string): BuildSettings {
     googleServicesFile,
     easProjectId: given(env, 'EAS_PROJECT_ID'),
     backendUrl,
+    httpStreamHosts: [...new Set(httpStreamHosts)],
+    analyticsRequireConsent: consentSetting === 'true',
   };
 }
 
@@ -225,10 +260,14 @@ const topBar = '#141C27';
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const settings = readBuildSettings(process.env, projectRoot);
   const googleServicesFile = settings.googleServicesFile;
-  const releaseProps: AndroidReleaseProps = { backendUrl: settings.backendUrl };
+  const releaseProps: AndroidReleaseProps = {
+    backendUrl: settings.backendUrl,
+    httpStreamHosts: settings.httpStreamHosts,
+  };
   // A google-services.json brings these values itself; two copies would clash in the build.
   const firebaseProps: FirebaseResourcesProps = {
     options: googleServicesFile ? null : firebaseAndroidOptions(process.env),
+    requireConsent: settings.analyticsRequireConsent,
   };
 
   return {

@@ -4,7 +4,8 @@ const prettier = require('eslint-config-prettier');
 const globals = require('globals');
 const tseslint = require('typescript-eslint');
 
-const nativeBoundary = 'The native side is reached through platform/channels.ts, not imported.';
+const nativeBoundary =
+  'The native side is reached through its typed ports (platform/radio_player_port.ts, platform/volume_port.ts), which start-up hands out; it is not imported.';
 const nativePath = '/^\\.{1,2}\\/(.*\\/)?native(\\/|$)/';
 
 module.exports = defineConfig([
@@ -57,7 +58,7 @@ module.exports = defineConfig([
     },
   },
   {
-    // The app reaches the native side only through the channels; start-up registers its hosts.
+    // The app reaches the native side only through the ports that start-up hands it.
     files: ['**/*.ts', '**/*.tsx'],
     ignores: [
       'src/platform/native/**',

@@ -1,4 +1,5 @@
-// Runs the demo backend: npm run demo (DEMO_PORT, DEMO_HOST and DEMO_PUBLIC_URL change where).
+// Runs the demo backend: npm run demo (DEMO_PORT, DEMO_HOST and DEMO_PUBLIC_URL change where;
+// the /__demo/ control routes answer on a loopback host, or anywhere with DEMO_FAULTS=1).
 import { createDemoServer, DEFAULT_PORT } from './server';
 
 async function main(): Promise<void> {

@@ -4,7 +4,13 @@ import http from 'node:http';
 import path from 'node:path';
 
 import { parseFrameHeader, parseMp3 } from './mp3';
-import { createDemoServer, type DemoServer, type Fault, type RouteKind } from './server';
+import {
+  controlRoutesAllowed,
+  createDemoServer,
+  type DemoServer,
+  type Fault,
+  type RouteKind,
+} from './server';
 import { loadStation, type StationData } from './station';
 
 interface Reply {
@@ -673,6 +679,37 @@ describe('control routes', () => {
       faults: Record<RouteKind, Fault>;
     };
     expect(Object.values(state.faults)).toEqual(['none', 'none', 'none', 'none', 'none']);
+  });
+});
+
+describe('control routes outside loopback', () => {
+  it.each<[string, Record<string, string>, boolean]>([
+    ['127.0.0.1', {}, true],
+    ['127.3.4.5', {}, true],
+    ['localhost', {}, true],
+    ['::1', {}, true],
+    ['0.0.0.0', {}, false],
+    ['::', {}, false],
+    ['192.168.1.20', {}, false],
+    ['0.0.0.0', { DEMO_FAULTS: '1' }, true],
+    ['0.0.0.0', { DEMO_FAULTS: 'yes' }, false],
+  ])('on %s with %j: %s', (host, env, allowed) => {
+    expect(controlRoutesAllowed(host, env)).toBe(allowed);
+  });
+
+  it('answer 404 when switched off, while the station is served', async () => {
+    const server = await createDemoServer({ port: 0, controlRoutes: false });
+    try {
+      const reply = await request(server.port, '//__demo/fault', {
+        method: 'POST',
+        body: JSON.stringify({ route: 'ads', fault: 'down' }),
+      });
+      expect(reply.status).toBe(404);
+      expect((await request(server.port, '//__demo/state')).status).toBe(404);
+      expect((await request(server.port, '//ads/now')).status).toBe(200);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -36,6 +36,11 @@ export interface DemoServerOptions {
   publicUrl?: string;
   /** Seconds of audio a new listener gets at once. */
   burstSeconds?: number;
+  /**
+   * Whether the /__demo/ routes answer; by default only on a loopback address or with
+   * DEMO_FAULTS=1, so a server open to the network cannot be switched off from it.
+   */
+  controlRoutes?: boolean;
 }
 
 export interface DemoServer {
@@ -49,6 +54,15 @@ export interface DemoServer {
   /** GET and HEAD requests answered so far, by route kind (faulty answers included). */
   requestCount(route: RouteKind): number;
   close(): Promise<void>;
+}
+
+/** Whether anyone who can reach `host` may switch the server's faults. */
+export function controlRoutesAllowed(
+  host: string,
+  env: Readonly<Record<string, string | undefined>>,
+): boolean {
+  if (env.DEMO_FAULTS === '1') return true;
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
 function withSlash(url: string): string {
@@ -68,6 +82,7 @@ function listen(server: http.Server, port: number, host: string): Promise<void> 
 
 export async function createDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const host = options.host ?? '127.0.0.1';
+  const controls = options.controlRoutes ?? controlRoutesAllowed(host, process.env);
   const station = options.station ?? loadStation();
   const loop = LiveLoop.fromFile();
   const startedMs = Date.now();
@@ -118,7 +133,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       res.end();
       return;
     }
-    if (pathname.startsWith(CONTROL_PREFIX)) {
+    if (controls && pathname.startsWith(CONTROL_PREFIX)) {
       void answerControl(req, res, pathname, faults, routes);
       return;
     }

@@ -9,7 +9,7 @@ import { chromium } from 'playwright-core';
 import { loadStation, type StationSettings } from '../demo/station';
 import { findChromium } from './browser';
 import { e2eBackendUrl } from './config';
-import { setUpStack } from './support';
+import { browserArgs, setUpStack } from './support';
 
 const stack = setUpStack();
 const settings = loadStation().settings as StationSettings;
@@ -29,7 +29,7 @@ test('the web player installs as an app, and a second visit starts from its serv
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     viewport: { width: 400, height: 800 },
-    args: ['--no-first-run', '--disable-sync', '--disable-component-update'],
+    args: browserArgs(stack.backend.port),
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const problems: string[] = [];

@@ -17,7 +17,7 @@ import type { AnalyticsEvent } from '../src/platform/analytics_types';
 import { listenOnLoopback } from '../src/test_support/loopback_server';
 import { shellElementId } from '../src/web_shell';
 import { findChromium } from './browser';
-import { artifactsDir, e2eBackendPort, e2eBackendUrl, e2eDistDir } from './config';
+import { artifactsDir, backendHostRule, e2eBackendUrl, e2eDistDir } from './config';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -89,6 +89,19 @@ export async function stationPictureSize(): Promise<{ width: number; height: num
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
 }
 
+/** Chromium's switches for the tests: quiet, sound without a gesture, the backend on `port`. */
+export function browserArgs(backendPort: number): string[] {
+  return [
+    '--autoplay-policy=no-user-gesture-required',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    backendHostRule(backendPort),
+  ];
+}
+
 export interface Stack {
   backend: DemoServer;
   appUrl: string;
@@ -96,8 +109,8 @@ export interface Stack {
 }
 
 /**
- * Starts the demo backend at the address the test build was made for, serves the build and
- * launches Chromium.
+ * Starts the demo backend on a free port, serves the build and launches a Chromium that finds the
+ * backend at the address the build was made for.
  */
 export async function startStack(
   options: Omit<DemoServerOptions, 'port' | 'publicUrl'> & {
@@ -109,20 +122,13 @@ export async function startStack(
   const backend = await createDemoServer({
     ...demoOptions,
     host: '127.0.0.1',
-    port: e2eBackendPort,
+    port: 0,
     publicUrl: e2eBackendUrl,
   });
   const web = await serveWebBuild(encodings);
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
+    args: browserArgs(backend.port),
   });
   return {
     backend,

@@ -11,6 +11,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { pageColor } from '../src/page_color.json';
 import {
+  firebaseJsonFailure,
   parseProject,
   projectChecks,
   type Expected,
@@ -19,6 +20,7 @@ import {
   type ParsedProject,
 } from './android_project_checks';
 import { expoCli, nodeWithSettings, type Run } from './expo_cli';
+import { libraryPatches, patchFailure } from './library_patches';
 
 const repoRoot = path.resolve(__dirname, '..');
 
@@ -172,6 +174,8 @@ const defaults: Expected = {
   versionName: '1.0.0',
   iconBackground: pageColor,
   firebase: { kind: 'none' },
+  httpStreamHosts: [],
+  analyticsRequireConsent: false,
 };
 
 const scenarios: Scenario[] = [
@@ -187,6 +191,7 @@ const scenarios: Scenario[] = [
       APP_ICON_BACKGROUND: '#DF040B',
       GOOGLE_SERVICES_JSON: 'station/google-services.json',
       EXPO_PUBLIC_BACKEND_URL: 'https://radio.example.org/',
+      ANDROID_HTTP_STREAM_HOSTS: 'stream.example.org, Live.Example.NET',
     },
     files: { 'station/google-services.json': googleServicesJson },
     expected: {
@@ -196,10 +201,12 @@ const scenarios: Scenario[] = [
       versionName: '2.3.1',
       iconBackground: '#DF040B',
       firebase: { kind: 'file', contents: googleServicesJson },
+      httpStreamHosts: ['stream.example.org', 'live.example.net'],
+      analyticsRequireConsent: false,
     },
   },
   {
-    title: 'analytics settings without a google-services.json',
+    title: 'analytics settings without a google-services.json, waiting for consent',
     env: {
       ANDROID_PACKAGE: station.package,
       EXPO_PUBLIC_FIREBASE_API_KEY: 'test-api-key',
@@ -207,10 +214,12 @@ const scenarios: Scenario[] = [
       EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
       EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'station-radio-test',
       EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'station-radio-test.appspot.com',
+      ANALYTICS_REQUIRE_CONSENT: 'true',
     },
     expected: {
       ...defaults,
       androidPackage: station.package,
+      analyticsRequireConsent: true,
       firebase: {
         kind: 'resources',
         values: {
@@ -237,6 +246,11 @@ const refusedSettings: [string, string][] = [
   ['GOOGLE_SERVICES_JSON', 'station/google-services.json'],
   ['EXPO_PUBLIC_BACKEND_URL', 'ftp://radio.example.org/'],
   ['EXPO_PUBLIC_BACKEND_URL', 'https://radio.example.org'],
+  ['ANDROID_HTTP_STREAM_HOSTS', 'http://stream.example.org/live'],
+  ['ANDROID_HTTP_STREAM_HOSTS', 'stream.example.org:8000'],
+  // The demo backend's host: the backend stays https.
+  ['ANDROID_HTTP_STREAM_HOSTS', 'localhost'],
+  ['ANALYTICS_REQUIRE_CONSENT', 'yes'],
 ];
 
 const prebuildArgs = ['prebuild', '--platform', 'android', '--no-install'];
@@ -352,6 +366,44 @@ describe('across builds', () => {
       });
     });
   });
+
+  // Gradle compiles the libraries from node_modules, so their patches must be in place there.
+  test('expo-audio has its patch: the radio plays on after a swipe from Recents', () => {
+    const patched = libraryPatches(repoRoot).some((entry) => entry.packageName === 'expo-audio');
+    passes(patched ? null : 'patches/ has no expo-audio patch');
+  });
+
+  for (const patch of libraryPatches(repoRoot)) {
+    test(`${patch.file} is applied to the installed ${patch.packageName}`, () =>
+      passes(patchFailure(repoRoot, patch)));
+  }
+
+  // The player host (src/platform/native/radio_player/host.ts) decides on these: without them it
+  // would hear of no pause while the stream connects or waits between tries, nor of a call.
+  test('expo-audio reports playWhenReady and pauses for a call in every state', () => {
+    const audioSources = path.join(
+      repoRoot,
+      'node_modules/expo-audio/android/src/main/java/expo/modules/audio',
+    );
+    const expected: [file: string, text: string][] = [
+      ['AudioPlayer.kt', '"playWhenReady" to ref.playWhenReady'],
+      ['AudioPlayer.kt', '"interrupted" to isPaused'],
+      ['BaseAudioPlayer.kt', 'override fun onPlayWhenReadyChanged('],
+      ['AudioModule.kt', 'if (playable.player.playWhenReady) {'],
+    ];
+    const missing = expected.filter(
+      ([file, text]) => !readText(path.join(audioSources, file))?.includes(text),
+    );
+    passes(
+      missing.length === 0
+        ? null
+        : `missing: ${missing.map((entry) => entry.join(': ')).join('; ')}`,
+    );
+  });
+
+  // Gradle reads it from the project root when it builds @react-native-firebase.
+  test('firebase.json sets the consent defaults: analytics storage only', () =>
+    passes(firebaseJsonFailure(readText(path.join(repoRoot, 'firebase.json')))));
 
   test('the repository has no android/ folder', () => {
     assert.equal(fs.existsSync(path.join(repoRoot, 'android')), false, 'android/ exists');

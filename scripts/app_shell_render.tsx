@@ -9,10 +9,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { timeOfDayGreeting } from '../src/helpers/greeting';
 import { App, onGenerateRoute } from '../src/main';
+import type { CommandOf } from '../src/platform/port';
+import { radioPlayerCommands, type RadioPlayerPort } from '../src/platform/radio_player_port';
+import { volumeCommands, type VolumePort } from '../src/platform/volume_port';
+import { RadioPlayer } from '../src/radio_player/radio_player';
 import { connectionStatusTexts } from '../src/screens/player/player_view';
 import { PlayerViewModel } from '../src/screens/player/player_viewmodel';
 import { TimerViewModel } from '../src/screens/timer/timer_viewmodel';
 import { ConfigService } from '../src/services/config_service';
+import { VolumeRegulator } from '../src/volume_regulator/volume_regulator';
 import { maxColumnWidth } from '../src/widgets/screen';
 import type { ShellRenderer } from './app_shell';
 
@@ -20,6 +25,13 @@ import type { ShellRenderer } from './app_shell';
 const titleMark = '\u2063station-title\u2063';
 
 const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/** A port of a native side that has not answered yet, as in the app's first frame. */
+function unanswered<Port>(commands: readonly CommandOf<Port>[]): Port {
+  const waiting = () => new Promise<never>(() => {});
+  const port = Object.fromEntries(commands.map((name) => [name, waiting]));
+  return { ...port, subscribe: () => () => {} } as Port;
+}
 
 // react-native-web's server rendering, which React Native's own types do not declare.
 const webRegistry = AppRegistry as unknown as {
@@ -34,7 +46,10 @@ function render(width: number, height: number) {
   Dimensions.set({ window, screen: window });
   ConfigService.title = titleMark;
   const greeting = timeOfDayGreeting();
-  const playerViewModel = new PlayerViewModel();
+  const playerViewModel = new PlayerViewModel(
+    new RadioPlayer(unanswered<RadioPlayerPort>(radioPlayerCommands)),
+    new VolumeRegulator(unanswered<VolumePort>(volumeCommands)),
+  );
   const timerViewModel = new TimerViewModel(() => playerViewModel.pause());
   function ShellPage() {
     return (

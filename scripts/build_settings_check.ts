@@ -61,10 +61,17 @@ async function main(): Promise<void> {
       };
       const webDir = path.join(root, `web-${index}`);
       const androidDir = path.join(root, `android-${index}`);
+      const roundStarted = Date.now();
+      console.log(
+        `build ${index + 1} of ${rounds.length}: web and Android for ${round.backendUrl} ...`,
+      );
       const [web, android] = await Promise.all([
         nodeWithSettings(repoRoot, ['--import', 'tsx', 'scripts/build_web.ts', webDir], env),
         expoCli(repoRoot, ['export', '--platform', 'android', '--output-dir', androidDir], env),
       ]);
+      console.log(
+        `build ${index + 1} of ${rounds.length} done (${((Date.now() - roundStarted) / 1000).toFixed(0)} s)`,
+      );
       const label = `build ${index + 1} (${round.backendUrl})`;
       if (web.code !== 0 || android.code !== 0) {
         results.push({

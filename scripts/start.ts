@@ -1,12 +1,14 @@
 // npm start: the demo backend (in this process) and the Expo web dev server (a child process).
 // Ctrl-C stops both; if Expo ends by itself, the backend is closed and this exits non-zero.
+// EXPO_PUBLIC_BACKEND_URL points the app at a station's own backend instead, and no demo starts;
+// DEMO_PORT and WEB_PORT move the two servers.
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import readline from 'node:readline';
 
 import { createDemoServer, DEFAULT_PORT, type DemoServer } from '../demo/server';
 
-const WEB_PORT = 8081;
+const WEB_PORT = Number(process.env.WEB_PORT ?? 8081);
 const WEB_URL = `http://localhost:${WEB_PORT}`;
 
 let backend: DemoServer | null = null;
@@ -57,10 +59,10 @@ function webIsUp(): Promise<boolean> {
   });
 }
 
-async function announceWhenReady(): Promise<void> {
+async function announceWhenReady(backendUrl: string): Promise<void> {
   while (stopping === null && expo?.exitCode === null) {
     if (await webIsUp()) {
-      console.log(`\n  Open ${WEB_URL} in your browser\n  (demo backend: ${backend?.url})\n`);
+      console.log(`\n  Open ${WEB_URL} in your browser\n  (backend: ${backendUrl})\n`);
       return;
     }
     await new Promise((resolve) => setTimeout(resolve, 500));
@@ -78,15 +80,18 @@ async function main(): Promise<void> {
   // Never leave Expo running behind us, whatever ends this process.
   process.on('exit', () => killExpo('SIGKILL'));
 
-  const port = Number(process.env.DEMO_PORT ?? DEFAULT_PORT);
-  backend = await createDemoServer({ port });
-  console.log(`Demo backend listening on ${backend.url}`);
+  let backendUrl = process.env.EXPO_PUBLIC_BACKEND_URL ?? '';
+  if (backendUrl === '') {
+    backend = await createDemoServer({ port: Number(process.env.DEMO_PORT ?? DEFAULT_PORT) });
+    console.log(`Demo backend listening on ${backend.url}`);
+    backendUrl = backend.publicUrl;
+  }
 
   const env = {
     ...process.env,
     EXPO_OFFLINE: '1',
     BROWSER: 'none',
-    EXPO_PUBLIC_BACKEND_URL: process.env.EXPO_PUBLIC_BACKEND_URL || `http://localhost:${port}/`,
+    EXPO_PUBLIC_BACKEND_URL: backendUrl,
   };
   console.log(`Starting Expo web on ${WEB_URL} (backend URL ${env.EXPO_PUBLIC_BACKEND_URL})…`);
   // Own process group so it can be stopped as a whole; no stdin, so Expo does not prompt.
@@ -101,7 +106,7 @@ async function main(): Promise<void> {
   expo.on('exit', (code, signal) => {
     if (stopping === null) void shutdown(1, `Expo exited with ${signal ?? `code ${code}`}`);
   });
-  await announceWhenReady();
+  await announceWhenReady(backendUrl);
 }
 
 main().catch((error: unknown) => {

@@ -3,17 +3,24 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, Text } from 'react-native';
 
+import { Duration } from './extensions/duration_extension';
 import { Analytics } from './platform/analytics';
 import { Background } from './platform/background';
 import * as orientation from './platform/orientation';
 import { AboutView } from './screens/about/about_view';
 import { RadioPlayer } from './radio_player/radio_player';
 import { PlayerView } from './screens/player/player_view';
+import * as playerModule from './screens/player/player_viewmodel';
+import type { PlayerViewModel } from './screens/player/player_viewmodel';
 import { TimerView } from './screens/timer/timer_view';
+import * as timerModule from './screens/timer/timer_viewmodel';
+import type { TimerViewModel } from './screens/timer/timer_viewmodel';
 import { AdmobService } from './services/admob_service';
-import { ConfigService } from './services/config_service';
+import { ConfigService, defaultSettings } from './services/config_service';
 import { FakeBackgroundModule } from './test_support/fake_background_module';
-import { App, main, onGenerateRoute, startApp } from './main';
+import { FakeNativeSide } from './test_support/fake_native_side';
+import { flushAsync } from './test_support/wait_for';
+import { App, main, onGenerateRoute, startApp, type RunningApp } from './main';
 
 // Without a device the provider has no insets to measure and would render nothing.
 jest.mock(
@@ -82,15 +89,18 @@ describe('App', () => {
 });
 
 describe('main', () => {
-  beforeEach(() => {
+  let running: RunningApp | null;
+  beforeEach(async () => {
     jest.useFakeTimers();
-    Analytics.resetForTests();
+    await Analytics.initialize(null);
+    running = null;
   });
   afterEach(() => {
+    running?.dispose();
     jest.clearAllTimers();
     jest.useRealTimers();
     jest.restoreAllMocks();
-    ConfigService.resetForTests();
+    Object.assign(ConfigService, defaultSettings);
   });
 
   function recordSteps(fail: { orientation?: boolean; analytics?: boolean } = {}) {
@@ -121,15 +131,18 @@ describe('main', () => {
     jest.spyOn(RadioPlayer.prototype, 'setChannel').mockImplementation(async (title, url) => {
       steps.push(`channel ${title} ${url}`);
     });
-    const hosts = [{ name: 'player', register: () => steps.push('player host') }];
-    return { steps, hosts };
+    const startNative = () => {
+      steps.push('native side');
+      return new FakeNativeSide();
+    };
+    return { steps, startNative };
   }
 
-  it('registers the hosts first, runs every step in order, each finished before the next, and makes the view models last', async () => {
-    const { steps, hosts } = recordSteps();
-    await startApp(hosts);
+  it('starts the native side first, runs every step in order, each finished before the next, and makes the view models last', async () => {
+    const { steps, startNative } = recordSteps();
+    running = await startApp(startNative);
     expect(steps).toEqual([
-      'player host',
+      'native side',
       'analytics start',
       'analytics end',
       'event app_opening',
@@ -147,25 +160,67 @@ describe('main', () => {
   });
 
   it('goes on to the configuration when a platform step fails', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
     const { steps } = recordSteps({ orientation: true, analytics: true });
-    await main();
+    running = await main(new FakeNativeSide());
     expect(steps).toContain('config end');
     expect(steps.filter((step) => step === 'admob end')).toHaveLength(2);
   });
 
+  /** Keeps every instance of a view model class that is made while the test runs. */
+  function keepMade<T extends object, A extends unknown[]>(
+    module: Record<string, unknown>,
+    name: string,
+  ): T[] {
+    const made: T[] = [];
+    const Real = module[name] as new (...args: A) => T;
+    jest.spyOn(module, name as never).mockImplementation(function (...args: A) {
+      const instance = new Real(...args);
+      made.push(instance);
+      return instance;
+    } as never);
+    return made;
+  }
+
+  it("wires the sleep timer to the app's own player: its end pauses the one player made", async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const native = new FakeNativeSide();
+    const players = keepMade<PlayerViewModel, ConstructorParameters<typeof PlayerViewModel>>(
+      playerModule,
+      'PlayerViewModel',
+    );
+    const timers = keepMade<TimerViewModel, [() => void]>(timerModule, 'TimerViewModel');
+    recordSteps();
+    running = await main(native);
+    const [player] = players;
+    const [timer] = timers;
+    player!.play();
+    await flushAsync();
+    timer!.setTimer(Duration.seconds(5));
+    timer!.startTimer();
+    jest.advanceTimersByTime(4_000);
+    expect(player!.isPlaying).toBe(true);
+    jest.advanceTimersByTime(2_000);
+    await flushAsync();
+    expect(player!.isPlaying).toBe(false);
+    expect(native.radioPlayer.commands().filter((command) => command === 'pause')).toHaveLength(1);
+    expect([players.length, timers.length]).toEqual([1, 1]);
+    expect([running.playerViewModel, running.timerViewModel]).toEqual([player, timer]);
+  });
+
   it("names the app's task after the station once the configuration is in", async () => {
     const native = new FakeBackgroundModule();
-    Background.install(native);
+    const leave = Background.install(native);
     recordSteps();
     jest.spyOn(ConfigService, 'init').mockImplementation(async () => {
       expect(native.taskLabel).toBeNull();
       ConfigService.title = 'Radio Aurora 99.1';
     });
     try {
-      await main();
+      running = await main(new FakeNativeSide());
       expect(native.taskLabel).toBe('Radio Aurora 99.1');
     } finally {
-      Background.resetForTests();
+      leave();
     }
   });
 });

@@ -5,14 +5,17 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DefaultFirebaseOptions } from './firebase_options';
 import type { ChangeNotifier } from './helpers/change_notifier';
+import { log } from './helpers/log';
 import { ViewModelProvider } from './helpers/view_model_lookup';
 import { Analytics } from './platform/analytics';
 import { answerShellPlay, removeShell } from './platform/app_shell';
 import { Background } from './platform/background';
 import { loadCustomFont } from './platform/custom_font';
-import type { HostRegistration } from './platform/native/host_registration';
-import { platformHosts, registerHosts } from './platform/native/registrant';
+import { startNativeSide, type NativeSide } from './platform/native/registrant';
 import { lockPortrait } from './platform/orientation';
+import type { RadioPlayerPort } from './platform/radio_player_port';
+import type { VolumePort } from './platform/volume_port';
+import { RadioPlayer } from './radio_player/radio_player';
 import { AboutView } from './screens/about/about_view';
 import { PlayerView } from './screens/player/player_view';
 import { PlayerViewModel } from './screens/player/player_viewmodel';
@@ -21,6 +24,7 @@ import { TimerViewModel } from './screens/timer/timer_viewmodel';
 import { AdmobService } from './services/admob_service';
 import { ConfigService } from './services/config_service';
 import { AppTheme } from './theme';
+import { VolumeRegulator } from './volume_regulator/volume_regulator';
 import { webPaths } from './web_paths';
 import { GestureRoot } from './widgets/gesture_root';
 
@@ -101,7 +105,7 @@ export function App({
 let root: ReactElement | null = null;
 const rootListeners = new Set<() => void>();
 
-function runApp(element: ReactElement): void {
+function runApp(element: ReactElement | null): void {
   root = element;
   for (const listener of rootListeners) listener();
 }
@@ -118,33 +122,71 @@ export function Root() {
 }
 
 // A platform step that fails must not keep the station from opening.
-async function quietly(step: () => Promise<void>): Promise<void> {
+async function quietly(where: string, step: () => Promise<void>): Promise<void> {
   try {
     await step();
-  } catch {}
+  } catch (error) {
+    log.warn(where, error);
+  }
 }
 
-/** Registers the native side's hosts, then runs the start-up. */
-export function startApp(hosts: readonly HostRegistration[] = platformHosts): Promise<void> {
-  registerHosts(hosts);
-  return main();
+/** The ports of the native side, which start-up hands to the bridges. */
+export interface AppPorts {
+  radioPlayer: RadioPlayerPort;
+  volume: VolumePort;
+}
+
+/** The app once opened; `dispose` ends all that start-up made, the page included. */
+export interface RunningApp {
+  readonly playerViewModel: PlayerViewModel;
+  readonly timerViewModel: TimerViewModel;
+  dispose(): void;
+}
+
+/** Starts the native side, then the app over its ports; disposing the app ends both. */
+export async function startApp(
+  startNative: () => NativeSide = () => startNativeSide(),
+): Promise<RunningApp> {
+  const native = startNative();
+  const app = await main(native);
+  return {
+    ...app,
+    dispose() {
+      app.dispose();
+      native.dispose();
+    },
+  };
 }
 
 /** Start-up: every step is awaited before the next begins. */
-export async function main(): Promise<void> {
+export async function main(ports: AppPorts): Promise<RunningApp> {
   // The web fonts load beside the start-up steps; the first page does not wait for them.
   loadCustomFont();
-  await quietly(() => Analytics.initialize(DefaultFirebaseOptions.currentPlatform));
-  await quietly(() => Analytics.logEvent('app_opening'));
-  await quietly(lockPortrait);
+  await quietly('main.analytics', () =>
+    Analytics.initialize(DefaultFirebaseOptions.currentPlatform),
+  );
+  await quietly('main.app_opening', () => Analytics.logEvent('app_opening'));
+  await quietly('main.portrait', lockPortrait);
   await ConfigService.init();
   // The recent-apps list shows the station, not the name the build was made with.
   Background.setTaskLabel(ConfigService.title);
   await AdmobService.init();
   await AdmobService.init();
-  const playerViewModel = new PlayerViewModel();
+  const playerViewModel = new PlayerViewModel(
+    new RadioPlayer(ports.radioPlayer),
+    new VolumeRegulator(ports.volume),
+  );
   // A tap on play in the web page's shell, before the app was up, plays now.
   answerShellPlay(() => playerViewModel.play());
   const timerViewModel = new TimerViewModel(() => playerViewModel.pause());
   runApp(<App viewModels={[playerViewModel, timerViewModel]} routeFactory={onGenerateRoute} />);
+  return {
+    playerViewModel,
+    timerViewModel,
+    dispose() {
+      runApp(null);
+      timerViewModel.dispose();
+      playerViewModel.dispose();
+    },
+  };
 }

@@ -33,8 +33,8 @@ const options = {
 describe('Analytics', () => {
   let sdkLoaded: () => void;
 
-  beforeEach(() => {
-    Analytics.resetForTests();
+  beforeEach(async () => {
+    await Analytics.initialize(null);
     mockSdk.ready = new Promise((resolve) => (sdkLoaded = resolve));
     mockSdk.fail = false;
     mockSdk.logged.length = 0;

@@ -21,17 +21,20 @@ let backend: Promise<AnalyticsBackend> = Promise.resolve(localLog);
 
 export const Analytics = {
   /**
-   * Chooses where events go: Firebase with the project options, the local log without. The SDK
-   * loads beside start-up instead of ahead of it: events logged meanwhile wait for it, in order.
-   * Should it fail to load, they go to the local log.
+   * Chooses where events go for this run of the app: Firebase with the project options, a local
+   * log begun afresh without. The SDK loads beside start-up instead of ahead of it: events logged
+   * meanwhile wait for it, in order. Should it fail to load, they go to the local log.
    */
   async initialize(options: FirebaseOptions | null): Promise<void> {
-    backend = options
-      ? createFirebaseBackend(options).catch((error: unknown) => {
-          log.warn('analytics.initialize', error);
-          return localLog;
-        })
-      : Promise.resolve(localLog);
+    if (options) {
+      backend = createFirebaseBackend(options).catch((error: unknown) => {
+        log.warn('analytics.initialize', error);
+        return localLog;
+      });
+      return;
+    }
+    localEvents.length = 0;
+    backend = Promise.resolve(localLog);
   },
 
   /** Logs one event; parameters without a value are left out. */
@@ -46,10 +49,5 @@ export const Analytics = {
   /** The events of the local log, oldest first. */
   localEvents(): readonly AnalyticsEvent[] {
     return localEvents;
-  },
-
-  resetForTests(): void {
-    backend = Promise.resolve(localLog);
-    localEvents.length = 0;
   },
 };

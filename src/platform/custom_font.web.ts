@@ -1,3 +1,4 @@
+import { log } from '../helpers/log';
 import { fontFamily } from '../theme';
 import { webFontFaces, webFontRanges, webFontsPath } from './web_font_ranges';
 
@@ -14,6 +15,7 @@ export function loadCustomFont(): void {
       unicodeRange: webFontRanges.join(', '),
     });
     document.fonts.add(face);
-    face.load().catch(() => {});
+    // The page keeps the system font for that weight.
+    face.load().catch((error: unknown) => log.warn('custom_font.load', error));
   }
 }

@@ -28,12 +28,12 @@ const fullData = {
 };
 
 function settings(): Settings {
-  const { resetForTests, init, ...rest } = ConfigService;
+  const { init, ...rest } = ConfigService;
   return { ...(rest as unknown as Settings) };
 }
 
 const fixture = setUpBackendFixture();
-beforeEach(() => ConfigService.resetForTests());
+beforeEach(() => Object.assign(ConfigService, defaultSettings));
 
 const json = (value: unknown) => ({ body: JSON.stringify(value) });
 const withData = (changes: Record<string, unknown>) => json({ data: { ...fullData, ...changes } });

@@ -1,4 +1,5 @@
 import { fetchJson, isJsonObject } from '../helpers/http_json';
+import { log } from '../helpers/log';
 import { takeEarlyRequest } from '../platform/app_shell';
 import { backendBaseUrl, backendUrl } from './backend';
 
@@ -130,21 +131,18 @@ export class ConfigService {
   static ad_duration = defaultSettings.ad_duration;
 
   /**
-   * Fetches and applies the configuration; every failure ends quietly with the defaults kept. On
-   * the web the page has asked already, and the reply to that request is the one read.
+   * Fetches and applies the configuration; a failure leaves a trace and the defaults. On the web
+   * the page has asked already, and the reply to that request is the one read.
    */
   static async init(): Promise<void> {
     const url = backendUrl(configPath);
     let reply: unknown;
     try {
       reply = await fetchJson(url, { timeoutMs: configTimeoutMs }, takeEarlyRequest(url));
-    } catch {
+    } catch (error) {
+      log.warn('config_service.fetch', error);
       return;
     }
     Object.assign(ConfigService, readSettings(reply, backendBaseUrl()));
-  }
-
-  static resetForTests(): void {
-    Object.assign(ConfigService, defaultSettings);
   }
 }

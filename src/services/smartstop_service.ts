@@ -38,11 +38,15 @@ export class SmartstopService {
     this._timer?.cancel();
   }
 
+  dispose(): void {
+    this.stop();
+  }
+
   private _onTick(timer: PeriodicTimer): void {
     this._elapsed = this._elapsed.plus(this.tick);
     if (this._elapsed.compareTo(this.maxPause) < 0) return;
     this._elapsed = Duration.zero;
     timer.cancel();
-    unawaited(() => this.onStop());
+    unawaited('smartstop_service.stop', () => this.onStop());
   }
 }

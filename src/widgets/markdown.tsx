@@ -11,6 +11,7 @@ import {
 
 import { lazyComponent } from '../helpers/lazy_component';
 import { AppTheme } from '../theme';
+import { useSystemInsets } from './system_insets';
 
 /** Margins on the four sides, logical pixels. */
 export interface EdgeInsets {
@@ -50,9 +51,21 @@ export function MarkdownDataDialog({
   onClose: () => void;
 }) {
   const theme = AppTheme.themeData;
+  // The dialog's window is drawn edge to edge as well, under the status and navigation bars.
+  const bars = useSystemInsets();
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={dialogStyles.frame}>
+      <View
+        style={[
+          dialogStyles.frame,
+          {
+            paddingLeft: 40 + bars.left,
+            paddingTop: 24 + bars.top,
+            paddingRight: 40 + bars.right,
+            paddingBottom: 24 + bars.bottom,
+          },
+        ]}
+      >
         <Pressable
           style={dialogStyles.barrier}
           onPress={onClose}
@@ -98,12 +111,7 @@ export function MarkdownDataDialog({
 }
 
 const dialogStyles = StyleSheet.create({
-  frame: {
-    flex: 1,
-    justifyContent: 'center',
-    paddingHorizontal: 40,
-    paddingVertical: 24,
-  },
+  frame: { flex: 1, justifyContent: 'center' },
   barrier: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0, 0, 0, 0.54)',

@@ -8,14 +8,11 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import Markdown, { MarkdownIt, type RenderRules } from 'react-native-markdown-display';
+import Markdown, { type RenderRules } from 'react-native-markdown-display';
 
-import { markdownPageEnd } from '../helpers/markdown_pages';
+import { markdownParser, pageMarkdown } from '../helpers/markdown_pages';
 import { AppTheme } from '../theme';
 import { dialogButtonText } from './markdown';
-
-// Text from the backend is shown, never run: raw HTML stays literal text.
-const parser = MarkdownIt({ html: false, linkify: false, typographer: false });
 
 const rules: RenderRules = {
   // A single line break inside a paragraph joins the lines with a space.
@@ -63,9 +60,11 @@ type MarkdownStyles = ReturnType<typeof markdownStyles>;
 // A page drawn once stays as it is while later pages are added below it.
 const _MarkdownPage = memo(function MarkdownPage({
   text,
+  parser,
   styles,
 }: {
   text: string;
+  parser: ReturnType<typeof markdownParser>;
   styles: MarkdownStyles;
 }) {
   return (
@@ -81,19 +80,20 @@ const _MarkdownPage = memo(function MarkdownPage({
  */
 export function MarkdownText({ data, style }: { data: string; style: StyleProp<TextStyle> }) {
   const styles = useMemo(() => markdownStyles(style), [style]);
-  const [pages, setPages] = useState(() => ({ data, ends: [markdownPageEnd(data, 0)] }));
-  const ends = pages.data === data ? pages.ends : [markdownPageEnd(data, 0)];
-  const shownEnd = ends[ends.length - 1]!;
+  const paged = useMemo(() => pageMarkdown(data), [data]);
+  const parser = useMemo(() => markdownParser(paged.references), [paged]);
+  const [shown, setShown] = useState({ data, count: 1 });
+  const count = shown.data === data ? shown.count : 1;
   const theme = AppTheme.themeData;
   return (
     <View style={textStyles.unselectable}>
-      {ends.map((end, index) => (
-        <_MarkdownPage key={index} text={data.slice(ends[index - 1] ?? 0, end)} styles={styles} />
+      {paged.pages.slice(0, count).map((page) => (
+        <_MarkdownPage key={page.start} text={page.text} parser={parser} styles={styles} />
       ))}
-      {shownEnd < data.length ? (
+      {count < paged.pages.length ? (
         <Pressable
           role="button"
-          onPress={() => setPages({ data, ends: [...ends, markdownPageEnd(data, shownEnd)] })}
+          onPress={() => setShown({ data, count: count + 1 })}
           style={({ pressed }) => [
             textStyles.more,
             pressed && { backgroundColor: AppTheme.volumeSliderOverlayColor },

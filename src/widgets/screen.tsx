@@ -21,7 +21,6 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { moveToBackgroundOnBack } from '../platform/move_to_background';
@@ -31,6 +30,7 @@ import { BackgroundImage } from './background_image';
 import { BottomBanner } from './bottom_banner';
 import { DrawerControlContext } from './drawer_control';
 import { ExpandedScrollView } from './expanded_scroll_view';
+import { useSystemInsets } from './system_insets';
 
 // The drawer's content, with the store and share services it calls, loads once the first page is
 // up rather than with the app.
@@ -52,12 +52,14 @@ export function pageMargin(screenWidth: number): number {
 export const maxColumnWidth = 480;
 
 /**
- * The width the page's content is laid out in: the whole screen on a phone; on a wider window
- * (a desktop or tablet browser) a phone-like column in the middle, so the page keeps its
- * proportions instead of stretching.
+ * The width the page's content is laid out in: the whole screen between the side insets (display
+ * cutouts, a navigation bar at the side) on a phone; on a wider window (a desktop or tablet
+ * browser) a phone-like column in the middle, so the page keeps its proportions instead of
+ * stretching.
  */
 export function useColumnWidth(): number {
-  return Math.min(useWindowDimensions().width, maxColumnWidth);
+  const { left, right } = useSystemInsets();
+  return Math.min(useWindowDimensions().width - left - right, maxColumnWidth);
 }
 
 const menuIcon = 'M3 18h18v-2H3v2zm0-5h18v-2H3v2zm0-7v2h18V6H3z';
@@ -104,7 +106,7 @@ function BackButton() {
 }
 
 function TopBar({ title, leading }: { title: string; leading: ReactNode }) {
-  const insets = useContext(SafeAreaInsetsContext);
+  const insets = useSystemInsets();
   const bar = AppTheme.themeData.appBarTheme;
   const titleRef = useRef<ComponentRef<typeof Text>>(null);
   // Browsers then report when the title was first painted (Element Timing), so the time to the
@@ -118,7 +120,12 @@ function TopBar({ title, leading }: { title: string; leading: ReactNode }) {
       style={[
         styles.topBar,
         elevationStyle(bar.elevation),
-        { backgroundColor: bar.backgroundColor, paddingTop: insets?.top ?? 0 },
+        {
+          backgroundColor: bar.backgroundColor,
+          paddingTop: insets.top,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
       ]}
     >
       <View style={styles.toolbar}>
@@ -159,6 +166,7 @@ export function Screen({
   children: ReactNode;
 }) {
   const { width } = useWindowDimensions();
+  const insets = useSystemInsets();
   const column = useColumnWidth();
   const navigation = useContext(NavigationContext);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -191,7 +199,11 @@ export function Screen({
           )
         }
       />
-      <ExpandedScrollView hideOverscroll={hideOverscroll}>
+      {/* The page is drawn under the navigation bar; its content ends above it. */}
+      <ExpandedScrollView
+        hideOverscroll={hideOverscroll}
+        contentInsets={{ left: insets.left, right: insets.right, bottom: insets.bottom }}
+      >
         <BottomBanner>
           <View
             testID="page-content"

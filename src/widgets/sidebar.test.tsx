@@ -66,7 +66,7 @@ const alwaysShown = ['Timer', 'Calificanos', 'Política de privacidad', 'Compart
 
 beforeEach(() => {
   jest.clearAllMocks();
-  ConfigService.resetForTests();
+  Object.assign(ConfigService, defaultSettings);
   // Pictures come only in the tests that serve them; elsewhere they never arrive.
   fixture.reply('//assets/station.png', { hang: true });
 });

@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { memo, useContext, useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -9,7 +9,6 @@ import {
   View,
   type HostInstance,
 } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { noTextSelection } from '../helpers/no_text_selection';
 import type { StoreReview } from '../platform/store_review';
@@ -21,6 +20,7 @@ import { useDrawerControl } from './drawer_control';
 import { NetworkPicture } from './network_picture';
 import { drawerEntries, runDrawerAction, type DrawerServices } from './sidebar_entries';
 import { MaterialGlyph, PackagedPicture, type MaterialIcon } from './svg_icons';
+import { useSystemInsets } from './system_insets';
 
 /** One entry: an icon and a bold label in a list row; hidden entries take no room. */
 function _Item({
@@ -72,8 +72,7 @@ function _Item({
 /** The station's picture and short description over the top bar's dark colour. */
 // The inner name lets the hooks rule see a component.
 const _Header = function Header() {
-  const insets = useContext(SafeAreaInsetsContext);
-  const statusBar = insets?.top ?? 0;
+  const statusBar = useSystemInsets().top;
   const theme = AppTheme.themeData;
   const picture = ConfigService.about_us_image;
   return (
@@ -124,6 +123,7 @@ export const Sidebar = memo(function Sidebar({ storeReview }: { storeReview: Sto
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const drawer = useDrawerControl();
   const frame = useRef<HostInstance>(null);
+  const { left, bottom } = useSystemInsets();
   // The text stays while the dialog fades out, so it does not go blank as it closes.
   const [dialog, setDialog] = useState({ data: '', visible: false });
 
@@ -165,7 +165,9 @@ export const Sidebar = memo(function Sidebar({ storeReview }: { storeReview: Sto
       style={[styles.drawer, { backgroundColor: AppTheme.themeData.canvasColor }]}
       collapsable={false}
     >
-      <ScrollView contentContainerStyle={styles.list}>
+      {/* The drawer runs the screen's height from its left edge: its entries keep clear of the
+          navigation bar and of a cutout at that side. */}
+      <ScrollView contentContainerStyle={{ paddingLeft: left, paddingBottom: 8 + bottom }}>
         <_Header />
         {_buildItems()}
       </ScrollView>
@@ -182,7 +184,6 @@ export const Sidebar = memo(function Sidebar({ storeReview }: { storeReview: Sto
 
 const styles = StyleSheet.create({
   drawer: { flex: 1 },
-  list: { paddingBottom: 8 },
   header: {
     alignItems: 'center',
     justifyContent: 'center',

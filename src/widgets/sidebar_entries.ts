@@ -1,3 +1,4 @@
+import { unawaited } from '../helpers/unawaited';
 import { shareText, type ShareAnchor } from '../platform/share';
 import type { StoreReview } from '../platform/store_review';
 import { mailtoUri, openExternalUrl, openMailUri } from '../platform/url_opener';
@@ -101,8 +102,6 @@ export interface DrawerServices {
   storeReview: StoreReview;
 }
 
-const ignoreFailure = () => {};
-
 /** Closes the drawer first, then starts the entry's operation without waiting for it. */
 export function runDrawerAction(action: DrawerAction, services: DrawerServices): void {
   services.closeDrawer();
@@ -111,13 +110,13 @@ export function runDrawerAction(action: DrawerAction, services: DrawerServices):
       services.pushRoute(action.route);
       return;
     case 'openUrl':
-      openExternalUrl(action.url).catch(ignoreFailure);
+      unawaited('drawer.open_url', () => openExternalUrl(action.url));
       return;
     case 'openMail':
-      openMailUri(action.uri).catch(ignoreFailure);
+      unawaited('drawer.open_mail', () => openMailUri(action.uri));
       return;
     case 'storePage':
-      services.storeReview.openStorePage(action.appStoreId).catch(ignoreFailure);
+      unawaited('drawer.store_page', () => services.storeReview.openStorePage(action.appStoreId));
       return;
     case 'markdownDialog':
       services.showMarkdownDialog(action.data);
@@ -125,9 +124,11 @@ export function runDrawerAction(action: DrawerAction, services: DrawerServices):
     case 'share': {
       // Measured now, while the drawer still stands where it was tapped.
       const anchor = services.measureDrawer();
-      anchor
-        .then((rect) => shareText({ text: action.text, subject: action.subject, anchor: rect }))
-        .catch(ignoreFailure);
+      unawaited('drawer.share', () =>
+        anchor.then((rect) =>
+          shareText({ text: action.text, subject: action.subject, anchor: rect }),
+        ),
+      );
       return;
     }
   }

@@ -74,6 +74,7 @@ const _Profile = function Profile() {
               ? { maxWidth: size.width, aspectRatio: size.width / size.height }
               : styles.pictureLoading,
           ]}
+          sizelessStyle={styles.pictureSizeless}
         />
       ) : null}
     </_Container>
@@ -116,4 +117,6 @@ const styles = StyleSheet.create({
   picture: { width: '100%', alignSelf: 'center', borderRadius: 12 },
   // A sliver, not nothing: native loaders wait for a view with a size before they fetch.
   pictureLoading: { height: 1, opacity: 0 },
+  // A picture without a size of its own fills a square as wide as the panel.
+  pictureSizeless: { maxWidth: '100%', height: 'auto', aspectRatio: 1, opacity: 1 },
 });

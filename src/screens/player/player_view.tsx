@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { log } from '../../helpers/log';
 import { noTextSelection } from '../../helpers/no_text_selection';
 import { useViewModel } from '../../helpers/view_model_lookup';
 import type { ConnectionStatus } from '../../radio_player/radio_player';
@@ -127,7 +128,9 @@ export const connectionStatusTexts: Record<ConnectionStatus, string> = {
   none: '',
   connecting: 'Conectando…',
   reconnecting: 'Reconectando…',
+  interrupted: 'En pausa por una llamada',
   failed: 'No se pudo conectar con la radio',
+  insecure: 'Conexión http no permitida en esta app',
 };
 
 /**
@@ -225,9 +228,9 @@ class _PlayerViewState {
   /** The sponsor banner slot: a tappable banner, or a small empty box while there is none. */
   getAdd(): ReactElement {
     const ads = this.viewModel.ads;
-    const bannerUrl = ads?.[2] ?? '';
+    const bannerUrl = ads?.bannerUrl ?? '';
     if (!ads || bannerUrl === '') return <View style={styles.noBanner} testID="no-banner" />;
-    const title = ads[3];
+    const title = ads.title;
     return (
       <View style={styles.bannerRow}>
         <Pressable
@@ -310,11 +313,13 @@ class _PlayerViewState {
 
   // The tap is logged before the sponsor's page opens; a failed log must not swallow the tap.
   private async _onAdTap(): Promise<void> {
-    const title = this.viewModel.ads?.[3] ?? '';
+    const title = this.viewModel.ads?.title ?? '';
     try {
       await Analytics.logEvent('select_content', { content_type: 'ad', item_id: title });
-    } catch {}
-    const target = this.viewModel.ads?.[1];
+    } catch (error) {
+      log.warn('player_view.ad_tap', error);
+    }
+    const target = this.viewModel.ads?.targetUrl;
     if (target) void openExternalUrl(target);
   }
 }

@@ -170,7 +170,7 @@ describe('TimerViewModel', () => {
 
   it('keeps the processor awake while it counts down, and no longer', async () => {
     const native = new FakeBackgroundModule();
-    Background.install(native);
+    const leave = Background.install(native);
     try {
       const { model, onFinish } = setUp();
       model.setTimer(Duration.seconds(3));
@@ -184,7 +184,26 @@ describe('TimerViewModel', () => {
       expect(onFinish).toHaveBeenCalledTimes(1);
       expect(native.locks.cpu).toBe(false);
     } finally {
-      Background.resetForTests();
+      leave();
+    }
+  });
+
+  it('ends its countdown on dispose, without finishing, and lets the device sleep', async () => {
+    const native = new FakeBackgroundModule();
+    const leave = Background.install(native);
+    try {
+      const { model, onFinish, notified } = setUp();
+      model.setTimer(Duration.seconds(3));
+      model.startTimer();
+      notified.mockClear();
+      model.dispose();
+      expect(model.timer?.isActive).toBe(false);
+      expect([native.locks.cpu, native.pendingTimers, model.listenerCount]).toEqual([false, 0, 0]);
+      await native.advance(10_000);
+      expect(onFinish).not.toHaveBeenCalled();
+      expect(notified).not.toHaveBeenCalled();
+    } finally {
+      leave();
     }
   });
 });

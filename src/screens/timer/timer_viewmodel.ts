@@ -5,7 +5,8 @@ import { Background } from '../../platform/background';
 
 /**
  * The sleep timer: a one-second countdown of `remaining` that runs `onFinish` once it has shown
- * zero for a full tick. It lives as long as the app, so leaving its page does not stop it.
+ * zero for a full tick. It lives as long as the app (start-up disposes it), so leaving its page
+ * does not stop it.
  */
 export class TimerViewModel extends ChangeNotifier {
   readonly tick = Duration.seconds(1);
@@ -58,5 +59,12 @@ export class TimerViewModel extends ChangeNotifier {
   setTimer(duration: Duration): void {
     this._remaining = duration;
     this.notifyListeners();
+  }
+
+  /** Ends the countdown without running `onFinish`, and lets the device sleep again. */
+  override dispose(): void {
+    this._timer?.cancel();
+    Background.keepAwake('sleep_timer', false);
+    super.dispose();
   }
 }

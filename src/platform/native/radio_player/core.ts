@@ -1,19 +1,22 @@
+import { EventHub, type Unsubscribe } from '../../../helpers/event_hub';
+import type { FetchLike } from '../../../helpers/http_json';
+import { log } from '../../../helpers/log';
+import type { Greeting, Song } from '../../../helpers/on_air';
 import { isWebUrl } from '../../../helpers/web_url';
 import { Background } from '../../background';
-import { NativeChannels, type ChannelValue, type EventSink } from '../../channels';
-import type { FetchLike } from '../../../helpers/http_json';
+import type { ConnectionStatus, RadioPlayerEvents } from '../../radio_player_port';
 import { NowPlayingPresenter, type NowPlaying } from './now_playing';
 import { TitleProbe } from './title_probe';
 
 /**
  * What an engine reports: sound is coming out; new data arrived; it was paused (by us or by
- * something else, such as the notification or a headset); it refused to start (a browser's
- * autoplay rule); the stream failed, or the server closed it.
+ * something else, such as the notification, the audio focus or a headset; it may be news of the
+ * state before our last command); the system paused it for a while, as for a phone call, and
+ * will let it play on; that interruption ended; it refused to start (a browser's autoplay rule);
+ * the stream failed, or the server closed it; the platform refuses the stream's plain http.
  */
-export type EngineEvent = 'playing' | 'data' | 'paused' | 'refused' | 'failed';
-
-/** What the listener is told about the connection; none once sound flows or none is wanted. */
-type ConnectionStatus = 'none' | 'connecting' | 'reconnecting' | 'failed';
+export type EngineEvent =
+  'playing' | 'data' | 'paused' | 'interrupted' | 'resumed' | 'refused' | 'failed' | 'insecure';
 
 /** Commands from outside the app: lock screen, media keys, Media Session. */
 export type RemoteCommand = 'play' | 'pause' | 'stop';
@@ -34,6 +37,8 @@ export interface AudioEngine {
   load(url: string): void;
   play(): void;
   pause(): void;
+  /** Whether it stands paused now, by its own state rather than by news that may be old. */
+  isPaused(): boolean;
   /** Drops the source, so no connection stays open. */
   unload(): void;
   showNowPlaying(info: NowPlaying): void;
@@ -51,7 +56,7 @@ interface Scheduled {
   cancel(): void;
 }
 
-type Phase = 'idle' | 'paused' | 'starting' | 'playing' | 'retrying';
+type Phase = 'idle' | 'paused' | 'starting' | 'playing' | 'retrying' | 'interrupted';
 
 // Past this pause the buffered audio is too old for live radio: resume from the live edge.
 const liveEdgePauseMs = 5_000;
@@ -66,6 +71,9 @@ const stallTimeoutMs = 15_000;
 const recoveredAfterMs = 10_000;
 // Engine events this soon after our own command may still describe the state before it.
 const commandGraceMs = 1_000;
+// A call up to this long is followed by the radio; after a longer one it stays paused, as the
+// listener has likely moved on. Smart stop does not count the call: the state stays on.
+const longestInterruptionMs = 10 * 60_000;
 
 /**
  * The wait before the next try: 1 to 4 s, so sound is back soon after the server is, and
@@ -75,22 +83,12 @@ export function retryDelayMs(random: number): number {
   return minRetryDelayMs + random * (maxRetryDelayMs - minRetryDelayMs);
 }
 
-function stringList(argument: ChannelValue, minLength: number): string[] {
-  if (
-    !Array.isArray(argument) ||
-    argument.length < minLength ||
-    !argument.every((item) => typeof item === 'string')
-  ) {
-    throw new TypeError('Expected a list of strings');
-  }
-  return [...(argument as string[])];
-}
-
 /**
- * The native stream player behind the "radio_player" channels: one live stream, its playing
- * state and the state of its connection. Platform engines do the sound; this decides when to
- * load, resume, retry and report. What is on air is read by the title probe while sound flows,
- * and shown by the now-playing presenter.
+ * The native stream player: one live stream, its playing state and the state of its connection.
+ * Platform engines do the sound; this decides when to load, resume, retry and report. What is on
+ * air is read by the title probe while sound flows, and shown by the now-playing presenter. Its
+ * commands, events and `subscribe` are those of `RadioPlayerPort`: each host hands it out as that
+ * port, together with whatever its engine takes straight from the app.
  */
 export class RadioPlayerCore {
   private readonly _engine: AudioEngine;
@@ -111,9 +109,8 @@ export class RadioPlayerCore {
   private _lastDataAt = 0;
   private _retryTimer: Scheduled | null = null;
   private _stallTimer: Scheduled | null = null;
-  private _stateSink: EventSink | null = null;
-  private _statusSink: EventSink | null = null;
-  private _metadataSink: EventSink | null = null;
+  private _interruptionTimer: Scheduled | null = null;
+  private readonly _events = new EventHub<RadioPlayerEvents>('radio_player');
 
   constructor(options: RadioPlayerOptions) {
     this._engine = options.createEngine({
@@ -123,7 +120,7 @@ export class RadioPlayerCore {
     this._nowPlaying = new NowPlayingPresenter({
       fetch: options.fetch,
       show: (info) => this._engine.showNowPlaying(info),
-      onAir: (list) => this._metadataSink?.success(list),
+      onAir: (shown) => this._events.emit('onAirChange', shown),
     });
     this._titles = new TitleProbe({
       fetch: options.fetch,
@@ -132,67 +129,51 @@ export class RadioPlayerCore {
     });
   }
 
-  /** Registers the handlers of the player's channels. */
-  register(): void {
-    NativeChannels.setMethodHandler('radio_player', (method, argument) =>
-      this._onMethod(method, argument),
-    );
-    NativeChannels.setStreamHandler('radio_player/stateEvents', {
-      onListen: (sink) => {
-        this._stateSink = sink;
-      },
-      onCancel: () => {
-        this._stateSink = null;
-      },
-    });
-    NativeChannels.setStreamHandler('radio_player/statusEvents', {
-      onListen: (sink) => {
-        this._statusSink = sink;
-      },
-      onCancel: () => {
-        this._statusSink = null;
-      },
-    });
-    NativeChannels.setStreamHandler('radio_player/metadataEvents', {
-      onListen: (sink) => {
-        this._metadataSink = sink;
-      },
-      onCancel: () => {
-        this._metadataSink = null;
-      },
-    });
-    NativeChannels.setBinaryHandler('radio_player/setArtwork', (bytes) => {
-      this._nowPlaying.setDefaultArtwork(bytes.length > 0 ? bytes.slice() : null);
-      return null;
-    });
-    NativeChannels.setBinaryHandler('radio_player/getArtwork', () => this._nowPlaying.artwork);
+  // The commands run at once: one from a tap reaches the engine while the browser still counts
+  // the tap as the listener's gesture.
+
+  async setStation(title: string, url: string): Promise<void> {
+    this._set(title, url);
   }
 
-  private _onMethod(method: string, argument: ChannelValue): null {
-    switch (method) {
-      case 'set': {
-        const [title = '', url = ''] = stringList(argument, 2);
-        this._set(title, url);
-        return null;
-      }
-      case 'play':
-        this._play();
-        return null;
-      case 'pause':
-        this._pause();
-        return null;
-      case 'stop':
-        this._stop();
-        return null;
-      case 'ignore_icy':
-        this._titles.ignore();
-        return null;
-      case 'metadata':
-        this._nowPlaying.showList(stringList(argument, 2));
-        return null;
-      default:
-        throw new Error(`Unknown method ${method}`);
-    }
+  async play(): Promise<void> {
+    this._play();
+  }
+
+  async pause(): Promise<void> {
+    this._pause();
+  }
+
+  async stop(): Promise<void> {
+    this._stop();
+  }
+
+  async ignoreStreamTitles(): Promise<void> {
+    this._titles.ignore();
+  }
+
+  async showOnAir(onAir: Song | Greeting): Promise<void> {
+    this._nowPlaying.showOnAir(onAir);
+  }
+
+  async setDefaultArtwork(picture: Uint8Array): Promise<void> {
+    this._nowPlaying.setDefaultArtwork(picture.length > 0 ? picture.slice() : null);
+  }
+
+  subscribe<Event extends keyof RadioPlayerEvents>(
+    event: Event,
+    listener: RadioPlayerEvents[Event],
+  ): Unsubscribe {
+    return this._events.subscribe(event, listener);
+  }
+
+  /** Releases the stream and ends every timer, request and subscription of the player. */
+  dispose(): void {
+    this._playWhenSet = false;
+    this._release('idle');
+    this._report(false);
+    this._nowPlaying.dispose();
+    this._events.clear();
   }
 
   private _set(title: string, url: string): void {
@@ -238,8 +219,9 @@ export class RadioPlayerCore {
   private _pause(): void {
     this._playWhenSet = false;
     if (this._wantsToPlay()) {
-      // Between attempts there is nothing to resume: the next play opens the stream afresh.
-      this._leavePlaying(this._phase === 'retrying' ? 'idle' : 'paused');
+      // Between attempts, or after a call, nothing is left to resume: the next play opens the
+      // stream afresh. The engine's pause also cancels the system's resume after the call.
+      this._leavePlaying(this._wantsSound() ? 'paused' : 'idle');
       this._engineCommandAt = Date.now();
       this._engine.pause();
     }
@@ -251,7 +233,7 @@ export class RadioPlayerCore {
     this._playWhenSet = false;
     this._release('idle');
     // A stream that could not be reached stays announced until the listener tries again.
-    if (this._status !== 'failed') this._setStatus('none');
+    if (this._status !== 'failed' && this._status !== 'insecure') this._setStatus('none');
     this._report(false);
   }
 
@@ -261,7 +243,7 @@ export class RadioPlayerCore {
   }
 
   private _wantsToPlay(): boolean {
-    return this._phase === 'starting' || this._phase === 'playing' || this._phase === 'retrying';
+    return this._wantsSound() || this._phase === 'retrying' || this._phase === 'interrupted';
   }
 
   /** Starts a new run of playback with a fresh retry window, opening the stream afresh when `reload`. */
@@ -288,11 +270,11 @@ export class RadioPlayerCore {
   }
 
   /** Leaves the wanting-to-play phases for `phase`, cancelling what belongs to them. */
-  private _leavePlaying(phase: 'paused' | 'idle' | 'retrying'): void {
+  private _leavePlaying(phase: 'paused' | 'idle' | 'retrying' | 'interrupted'): void {
     this._clearTimers();
     this._titles.stop();
     this._playingSince = null;
-    if (phase === 'paused') this._pausedAt = Date.now();
+    if (phase === 'paused' || phase === 'interrupted') this._pausedAt = Date.now();
     this._phase = phase;
   }
 
@@ -318,25 +300,50 @@ export class RadioPlayerCore {
           // resumed playback, which counts as a "play".
           if (recentCommand) this._engine.pause();
           else this._externalPlay();
-        }
+        } else if (this._phase === 'interrupted') this._externalPlay();
         return;
       case 'data':
         if (this._wantsSound()) this._lastDataAt = Date.now();
         return;
       case 'paused':
-        if (!this._wantsSound()) return;
-        if (recentCommand) {
-          this._engine.play();
-          return;
-        }
-        this._leavePlaying('paused');
+        // News of the state before our own command is no pause: the engine's own state tells.
+        if (!this._wantsToPlay() || !this._engine.isPaused()) return;
+        // A pause from outside ends the run, tries and all; between tries nothing is left to resume.
+        this._leavePlaying(this._wantsSound() ? 'paused' : 'idle');
         this._setStatus('none');
         this._report(false);
+        return;
+      case 'interrupted':
+        if (!this._wantsToPlay() || this._phase === 'interrupted') return;
+        this._leavePlaying('interrupted');
+        this._interruptionTimer = this._schedule(longestInterruptionMs, () => {
+          this._interruptionTimer = null;
+          this._engineCommandAt = Date.now();
+          this._engine.pause();
+          this._leavePlaying('idle');
+          this._setStatus('none');
+          this._report(false);
+        });
+        this._setStatus('interrupted');
+        return;
+      case 'resumed':
+        // The call ended with the engine not yet playing: a fresh try at the live edge.
+        if (this._phase === 'interrupted') this._start(true);
         return;
       case 'refused':
         if (!this._wantsSound()) return;
         this._leavePlaying('paused');
         this._setStatus('none');
+        this._report(false);
+        return;
+      case 'insecure':
+        // No try can reach a stream the platform refuses: say so now, and try nothing.
+        if (!this._wantsToPlay()) return;
+        this._leavePlaying('idle');
+        this._engineCommandAt = Date.now();
+        this._engine.pause();
+        this._failedSince = null;
+        this._setStatus('insecure');
         this._report(false);
         return;
       case 'failed':
@@ -357,6 +364,7 @@ export class RadioPlayerCore {
     this._phase = 'playing';
     this._playingSince = Date.now();
     this._armStallTimer();
+    this._setStatus('none');
     this._report(true);
     this._startTitles();
   }
@@ -366,7 +374,10 @@ export class RadioPlayerCore {
       if (command === 'play') this._play();
       else if (command === 'pause') this._pause();
       else this._stop();
-    } catch {}
+    } catch (error) {
+      // The engine refused; the button stays as it was.
+      log.warn('radio_player.remote', error);
+    }
   }
 
   /**
@@ -419,6 +430,8 @@ export class RadioPlayerCore {
     this._stallTimer = null;
     this._retryTimer?.cancel();
     this._retryTimer = null;
+    this._interruptionTimer?.cancel();
+    this._interruptionTimer = null;
   }
 
   /** The core's one way to act later, on the clock that goes on with the screen off. */
@@ -430,13 +443,13 @@ export class RadioPlayerCore {
     if (playing === this._reported) return;
     this._reported = playing;
     this._engine.showPlaying(playing);
-    this._stateSink?.success(playing);
+    this._events.emit('playingChange', playing);
   }
 
   private _setStatus(status: ConnectionStatus): void {
     if (status === this._status) return;
     this._status = status;
-    this._statusSink?.success(status);
+    this._events.emit('statusChange', status);
   }
 
   private _startTitles(): void {

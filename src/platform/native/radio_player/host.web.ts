@@ -1,8 +1,10 @@
 import type { FetchLike } from '../../../helpers/http_json';
+import { log } from '../../../helpers/log';
+import type { RadioPlayerPort } from '../../radio_player_port';
+import type { NativeHost, StartedHost } from '../native_host';
+import { webAudioElement, type AudioElementLike } from '../web_audio_element';
 import { RadioPlayerCore, type AudioEngine, type EngineCallbacks, type EngineEvent } from './core';
 import type { NowPlaying } from './now_playing';
-import type { HostRegistration } from '../host_registration';
-import { webAudioElement, type AudioElementLike } from '../web_audio_element';
 
 export interface MediaMetadataFields {
   title: string;
@@ -42,6 +44,7 @@ function sameOrigin(streamUrl: string, pageOrigin: string | null): boolean {
   try {
     return pageOrigin !== null && new URL(streamUrl).origin === pageOrigin;
   } catch {
+    // An address that does not parse has no origin, so it is no stream of this page.
     return false;
   }
 }
@@ -64,6 +67,7 @@ class WebAudioEngine implements AudioEngine {
   private _prepared: string | null = null;
   private _artworkBytes: Uint8Array | null = null;
   private _artworkUrl: string | null = null;
+  private readonly _elementListeners: [string, () => void][];
 
   constructor(
     private readonly _callbacks: EngineCallbacks,
@@ -73,21 +77,39 @@ class WebAudioEngine implements AudioEngine {
     private readonly _objectUrls: ObjectUrls,
   ) {
     _element.preload = 'none';
-    _element.addEventListener('playing', () => this._report('playing'));
-    _element.addEventListener('progress', () => this._report('data'));
-    _element.addEventListener('timeupdate', () => this._report('data'));
-    // A stream that the server closed comes as "pause" with `ended` already set, then "ended":
-    // that pause is the end of the stream, not the listener's.
-    _element.addEventListener('pause', () => {
-      if (!_element.ended) this._report('paused');
-    });
-    _element.addEventListener('error', () => this._report('failed'));
-    _element.addEventListener('ended', () => this._report('failed'));
+    this._elementListeners = [
+      ['playing', () => this._report('playing')],
+      ['progress', () => this._report('data')],
+      ['timeupdate', () => this._report('data')],
+      // A stream that the server closed comes as "pause" with `ended` already set, then "ended":
+      // that pause is the end of the stream, not the listener's.
+      [
+        'pause',
+        () => {
+          if (!_element.ended) this._report('paused');
+        },
+      ],
+      ['error', () => this._report('failed')],
+      ['ended', () => this._report('failed')],
+    ];
+    for (const [type, listener] of this._elementListeners)
+      _element.addEventListener(type, listener);
     if (!_session) return;
     for (const command of ['play', 'pause', 'stop'] as const) {
       this._setAction(command, () => _callbacks.onRemote(command));
     }
     for (const action of unusedActions) this._setAction(action, null);
+  }
+
+  /** Lets go of the element and the Media Session, after the core has unloaded the stream. */
+  dispose(): void {
+    for (const [type, listener] of this._elementListeners) {
+      this._element.removeEventListener(type, listener);
+    }
+    for (const command of ['play', 'pause', 'stop']) this._setAction(command, null);
+    if (this._artworkUrl) this._objectUrls.revoke(this._artworkUrl);
+    this._artworkUrl = null;
+    this._artworkBytes = null;
   }
 
   // With preload "none" the element only picks its source here, which it does once the page's
@@ -107,7 +129,8 @@ class WebAudioEngine implements AudioEngine {
 
   play(): void {
     const refused = (error: unknown): void => {
-      // Playback that the browser does not allow without a tap on the page.
+      // Playback that the browser does not allow without a tap on the page. Any other refusal
+      // (a pause that cut the start short, a source that fails) comes as the element's own event.
       if ((error as { name?: unknown } | null)?.name === 'NotAllowedError') {
         this._callbacks.onEvent('refused');
       }
@@ -121,6 +144,10 @@ class WebAudioEngine implements AudioEngine {
 
   pause(): void {
     this._element.pause();
+  }
+
+  isPaused(): boolean {
+    return this._element.paused;
   }
 
   unload(): void {
@@ -148,7 +175,9 @@ class WebAudioEngine implements AudioEngine {
         album: info.album,
         artwork: this._artworkUrl ? [{ src: this._artworkUrl, ...(type ? { type } : {}) }] : [],
       });
-    } catch {}
+    } catch (error) {
+      log.warn('radio_player.media_session', error);
+    }
   }
 
   showPlaying(playing: boolean): void {
@@ -162,40 +191,47 @@ class WebAudioEngine implements AudioEngine {
   private _setAction(action: string, handler: (() => void) | null): void {
     try {
       this._session?.setActionHandler(action, handler);
-    } catch {}
+    } catch {
+      // Browsers throw for the actions they do not know; those buttons are simply not offered.
+    }
   }
 }
 
 /** The web stream player over the given page pieces. */
-export function createRadioPlayerHost(dependencies: WebPlayerDependencies): HostRegistration {
+export function startWebRadioPlayer(
+  dependencies: WebPlayerDependencies,
+): StartedHost<RadioPlayerPort> {
+  let engine: WebAudioEngine | null = null;
+  const core = new RadioPlayerCore({
+    createEngine: (callbacks) =>
+      (engine = new WebAudioEngine(
+        callbacks,
+        dependencies.element,
+        dependencies.mediaSession,
+        dependencies.makeMetadata,
+        dependencies.objectUrls,
+      )),
+    fetch: dependencies.fetch,
+    allowsInBandTitles: (streamUrl) => sameOrigin(streamUrl, dependencies.pageOrigin),
+  });
   return {
-    name: 'radio_player',
-    register() {
-      new RadioPlayerCore({
-        createEngine: (callbacks) =>
-          new WebAudioEngine(
-            callbacks,
-            dependencies.element,
-            dependencies.mediaSession,
-            dependencies.makeMetadata,
-            dependencies.objectUrls,
-          ),
-        fetch: dependencies.fetch,
-        allowsInBandTitles: (streamUrl) => sameOrigin(streamUrl, dependencies.pageOrigin),
-      }).register();
+    port: core,
+    dispose() {
+      core.dispose();
+      engine?.dispose();
     },
   };
 }
 
 /** The web stream player: the page's audio element and its Media Session. */
-export const radioPlayerHost: HostRegistration = {
+export const radioPlayerHost: NativeHost<RadioPlayerPort> = {
   name: 'radio_player',
-  register() {
+  start() {
     const mediaSession =
       typeof navigator !== 'undefined' && 'mediaSession' in navigator
         ? (navigator.mediaSession as unknown as MediaSessionLike)
         : null;
-    createRadioPlayerHost({
+    return startWebRadioPlayer({
       element: webAudioElement(),
       mediaSession: typeof MediaMetadata === 'undefined' ? null : mediaSession,
       makeMetadata: (fields) => new MediaMetadata(fields),
@@ -205,6 +241,6 @@ export const radioPlayerHost: HostRegistration = {
       },
       fetch: (url, init) => fetch(url, init) as unknown as ReturnType<FetchLike>,
       pageOrigin: typeof location === 'undefined' ? null : location.origin,
-    }).register();
+    });
   },
 };
