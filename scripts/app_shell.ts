@@ -206,6 +206,8 @@ function rendererContext(): vm.Context {
     TextEncoder,
     TextDecoder,
     URL,
+    AbortController,
+    AbortSignal,
     MessageChannel: SilentChannel,
     setTimeout: never,
     clearTimeout: never,
