@@ -5,8 +5,10 @@
  *
  * Every first visit has a browser context of its own: no HTTP cache, compiled code or service
  * worker of an earlier run. The profile's throttling is set on the page before it navigates and
- * covers the page's requests from the first; the CPU slowdown applies to the page's main thread
- * (as Chromium's DevTools throttle it), not to the threads that compile streamed scripts.
+ * covers the page's requests from the first. DevTools' CPU slowdown applies to the page's main
+ * thread only, not to the threads that parse and compile streamed scripts nor to the browser's
+ * own processes; a third phone case holds the whole browser to a quarter of a core instead (a
+ * cgroup, where the machine lets the bench make one), which is how a phone's slow cores behave.
  */
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -17,9 +19,10 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { loadStation, type StationSettings } from '../demo/station';
 import { e2eBackendUrl, e2eDistDir } from '../e2e/config';
-import { startStack, type Encoding } from '../e2e/support';
+import { browserArgs, startStack, type Encoding } from '../e2e/support';
 import { listenOnLoopback } from '../src/test_support/loopback_server';
 import { shellElementId } from '../src/web_shell';
+import { launchUnderCpuQuota } from './cpu_quota';
 import {
   categories,
   mainThreadTime,
@@ -37,16 +40,28 @@ const settings = station.settings as StationSettings;
 
 /** A mid-range phone: CPU 4x slower, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 interface Profile {
-  name: 'desktop' | 'phone';
+  name: string;
+  /** DevTools' throttle, which slows the page's main thread only. */
   cpuSlowdown: number;
   network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+  /** Instead, the share of one core that all of the browser's processes get together. */
+  cpuQuota?: number;
 }
 
 const desktop: Profile = { name: 'desktop', cpuSlowdown: 1 };
-const phone: Profile = {
-  name: 'phone',
-  cpuSlowdown: 4,
-  network: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
+const phoneNetwork = {
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+const phone: Profile = { name: 'phone', cpuSlowdown: 4, network: phoneNetwork };
+// Every thread slow, as on a phone: the streamed parse and compile of the scripts, the browser's
+// own work and the compositor too, which DevTools' throttle leaves at full speed.
+const slowPhone: Profile = {
+  name: 'phone, whole browser at 1/4 core',
+  cpuSlowdown: 1,
+  network: phoneNetwork,
+  cpuQuota: 0.25,
 };
 
 /** How the web build goes out: its precompressed gzip or brotli copies. */
@@ -327,22 +342,30 @@ async function startup(): Promise<void> {
     { profile: phone, visit: 'first', delivery: gzip },
     { profile: phone, visit: 'first', delivery: brotli, traced: true },
     { profile: phone, visit: 'repeat', delivery: brotli, traced: true },
+    { profile: slowPhone, visit: 'first', delivery: gzip },
   ];
   try {
     for (const { profile, visit: kind, delivery, traced } of cases) {
       const stack = await startStack({ encodings: delivery.encodings });
       const appUrl = stack.appUrl + '/';
+      const quota = profile.cpuQuota
+        ? await launchUnderCpuQuota(browserArgs(stack.backend.port), profile.cpuQuota)
+        : null;
+      if (quota && 'unavailable' in quota) {
+        print([`Title painted, ${profile.name}`, 'skipped', quota.unavailable]);
+        await stack.close();
+        continue;
+      }
+      const browser = quota?.browser ?? stack.browser;
       try {
         const app: StartTimes[] = [];
         const plain: StartTimes[] = [];
         for (let i = 0; i < runs; i++) {
           app.push(
-            await visit(stack.browser, appUrl, kind, profile, (page) =>
-              startTimes(page, appUrl, true),
-            ),
+            await visit(browser, appUrl, kind, profile, (page) => startTimes(page, appUrl, true)),
           );
           plain.push(
-            await visit(stack.browser, bare.url, kind, profile, (page) =>
+            await visit(browser, bare.url, kind, profile, (page) =>
               startTimes(page, bare.url, false),
             ),
           );
@@ -370,7 +393,7 @@ async function startup(): Promise<void> {
             `Play button works, ${label}`,
             spread(button),
             `${ratio(button)} the bare page's title` +
-              (profile === phone && kind === 'first' ? ' (budget 2.5x)' : ''),
+              (profile.network && kind === 'first' ? ' (budget 2.5x)' : ''),
           ],
           [`App took over, ${label}`, spread(of(app, 'app')), `${ratio(of(app, 'app'))}`],
         );
@@ -379,16 +402,17 @@ async function startup(): Promise<void> {
             [
               `Main thread to the title, ${label}`,
               '',
-              traceLine(await tracedStart(stack.browser, appUrl, kind, profile)),
+              traceLine(await tracedStart(browser, appUrl, kind, profile)),
             ],
             [
               `  the same, bare page`,
               '',
-              traceLine(await tracedStart(stack.browser, bare.url, kind, profile)),
+              traceLine(await tracedStart(browser, bare.url, kind, profile)),
             ],
           );
         }
       } finally {
+        await quota?.close();
         await stack.close();
       }
       rows.forEach(print);
