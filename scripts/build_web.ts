@@ -16,6 +16,7 @@ import { getConfig } from 'expo/config';
 import { backendBaseUrl, backendUrl } from '../src/services/backend';
 import { configPath } from '../src/services/config_service';
 import { webPaths } from '../src/web_paths';
+import { shellElementId, shellRemovedEvent } from '../src/web_shell';
 import { renderAppShell, withAppShell } from './app_shell';
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -71,8 +72,12 @@ export function withInstallTags(html: string, settings: WebAppSettings): string 
     `<meta name="theme-color" content="${escapeHtml(settings.themeColor)}" />`,
     `<link rel="icon" type="image/png" href="/${iconFiles.any(192)}" />`,
     `<link rel="apple-touch-icon" href="/${iconFiles.appleTouch}" />`,
-    // Registered after the page has loaded, so it never competes with the first start.
-    "<script>if ('serviceWorker' in navigator) addEventListener('load', function () { navigator.serviceWorker.register('/sw.js').catch(function () {}); });</script>",
+    // Registered once the page has loaded and the app has taken over its shell, so the worker's
+    // install (it fetches and compiles every file) never competes with the first start.
+    "<script>if ('serviceWorker' in navigator) addEventListener('load', function () { " +
+      "var register = function () { navigator.serviceWorker.register('/sw.js').catch(function () {}); }; " +
+      `if (document.getElementById('${shellElementId}')) addEventListener('${shellRemovedEvent}', register, { once: true }); ` +
+      'else register(); });</script>',
   ];
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
   return html.replace('</head>', `${tags.map((tag) => `  ${tag}\n`).join('')}</head>`);

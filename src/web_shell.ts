@@ -8,6 +8,9 @@ export const shellElementId = 'app-shell';
 /** The class on <html> while the shell stands in for the app, whose root stays unpainted. */
 export const shellActiveClass = 'app-shell-active';
 
+/** The event the window gets once the app has taken the shell's place. */
+export const shellRemovedEvent = 'app-shell-removed';
+
 /** The global under which the shell's script leaves what the app takes over. */
 export const shellHandoffName = '__appShell';
 

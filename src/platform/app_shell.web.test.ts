@@ -4,6 +4,7 @@ import {
   shellActiveClass,
   shellElementId,
   shellHandoffName,
+  shellRemovedEvent,
   type ShellHandoff,
 } from '../web_shell';
 import { answerShellPlay, removeShell, takeEarlyRequest } from './app_shell.web';
@@ -85,20 +86,27 @@ describe('taps on the shell’s play button', () => {
     handoff.play?.();
     expect(play).toHaveBeenCalledTimes(2);
 
-    const removed = jest.fn();
+    let present = true;
     const classes = new Set([shellActiveClass]);
+    const events: string[] = [];
+    const saved = { document: globals.document, window: globals.window };
     globals.document = {
-      getElementById: (id: string) => (id === shellElementId ? { remove: removed } : null),
+      getElementById: (id: string) =>
+        id === shellElementId && present ? { remove: () => (present = false) } : null,
       documentElement: { classList: { remove: (name: string) => classes.delete(name) } },
     };
+    globals.window = { dispatchEvent: (event: Event) => events.push(event.type) };
     try {
       removeShell();
+      // A second call finds no shell and tells no one again.
+      removeShell();
     } finally {
-      delete globals.document;
+      Object.assign(globals, saved);
     }
-    expect(removed).toHaveBeenCalledTimes(1);
+    expect(present).toBe(false);
     expect(classes.size).toBe(0);
     expect(handoff.play).toBeNull();
+    expect(events).toEqual([shellRemovedEvent]);
   });
 
   it('plays nothing when no one tapped, or without a shell', () => {

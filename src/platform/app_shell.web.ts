@@ -3,6 +3,7 @@ import {
   shellActiveClass,
   shellElementId,
   shellHandoffName,
+  shellRemovedEvent,
   type ShellHandoff,
 } from '../web_shell';
 
@@ -44,8 +45,11 @@ export function answerShellPlay(play: () => void): void {
 
 /** Removes the shell, so the app's page, laid out beneath it all along, shows in its place. */
 export function removeShell(): void {
-  document.getElementById(shellElementId)?.remove();
+  const element = document.getElementById(shellElementId);
+  if (!element) return;
+  element.remove();
   document.documentElement.classList.remove(shellActiveClass);
   const shell = handoff();
   if (shell) shell.play = null;
+  window.dispatchEvent(new Event(shellRemovedEvent));
 }
