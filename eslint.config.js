@@ -15,7 +15,8 @@ module.exports = defineConfig([
     ignores: [
       'node_modules/**',
       'dist/**',
-      'dist-e2e/**',
+      'dist-e2e*/**',
+      'dist-cms/**',
       '.expo/**',
       'e2e/artifacts/**',
       'bench/results/**',
@@ -106,12 +107,12 @@ module.exports = defineConfig([
     rules: { 'no-unused-vars': ['error', { varsIgnorePattern: '^(stationTexts|startShell)$' }] },
   },
   {
-    files: ['demo/**', 'scripts/**', 'e2e/**', 'bench/**'],
+    files: ['demo/**', 'scripts/**', 'e2e/**', 'bench/**', 'backend/**'],
     rules: { 'no-console': 'off' },
   },
   {
     // node:test's test() returns a promise that the runner itself awaits.
-    files: ['e2e/**/*.e2e.ts', 'scripts/android_prebuild_check.ts'],
+    files: ['e2e/**/*.e2e.ts', 'e2e/**/*.cms.ts', 'scripts/android_prebuild_check.ts'],
     rules: { '@typescript-eslint/no-floating-promises': 'off' },
   },
 ]);

@@ -56,7 +56,7 @@ declare global {
 /** Records what the page's audio elements do, with the wall-clock time of each event. */
 async function openPlayer(): Promise<AppPage> {
   const app = await openApp(stack, '/', {
-    // The server is away, then its mount; and the station has no logo of its own.
+    // The server is away, then its mount.
     allowConsole: [/ERR_CONNECTION_REFUSED/, /status of 404/],
   });
   await app.page.addInitScript(() => {

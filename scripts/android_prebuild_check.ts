@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { pageColor } from '../src/page_color.json';
+import { defaultBrandColors } from '../src/brand_colors';
 import {
   firebaseJsonFailure,
   parseProject,
@@ -111,7 +111,7 @@ function copyProject(root: string, name: string): string {
   for (const file of [
     'package.json',
     'app.config.ts',
-    'src/page_color.json',
+    'src/brand_colors.js',
     'src/firebase_settings.js',
   ]) {
     fs.copyFileSync(path.join(repoRoot, file), path.join(dir, file));
@@ -172,7 +172,8 @@ const defaults: Expected = {
   androidPackage: 'com.example.radio',
   versionCode: 1,
   versionName: '1.0.0',
-  iconBackground: pageColor,
+  iconBackground: defaultBrandColors.page,
+  pageColor: defaultBrandColors.page,
   firebase: { kind: 'none' },
   httpStreamHosts: [],
   analyticsRequireConsent: false,
@@ -189,6 +190,7 @@ const scenarios: Scenario[] = [
       ANDROID_VERSION_CODE: '20301',
       APP_ICON: 'station/icon.png',
       APP_ICON_BACKGROUND: '#DF040B',
+      EXPO_PUBLIC_PAGE_COLOR: '#0B1F3A',
       GOOGLE_SERVICES_JSON: 'station/google-services.json',
       EXPO_PUBLIC_BACKEND_URL: 'https://radio.example.org/',
       ANDROID_HTTP_STREAM_HOSTS: 'stream.example.org, Live.Example.NET',
@@ -200,15 +202,18 @@ const scenarios: Scenario[] = [
       versionCode: 20301,
       versionName: '2.3.1',
       iconBackground: '#DF040B',
+      pageColor: '#0B1F3A',
       firebase: { kind: 'file', contents: googleServicesJson },
       httpStreamHosts: ['stream.example.org', 'live.example.net'],
       analyticsRequireConsent: false,
     },
   },
   {
-    title: 'analytics settings without a google-services.json, waiting for consent',
+    title:
+      'analytics settings without a google-services.json, waiting for consent, and a page colour alone',
     env: {
       ANDROID_PACKAGE: station.package,
+      EXPO_PUBLIC_PAGE_COLOR: '#202A36',
       EXPO_PUBLIC_FIREBASE_API_KEY: 'test-api-key',
       EXPO_PUBLIC_FIREBASE_APP_ID: station.appId,
       EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
@@ -219,6 +224,9 @@ const scenarios: Scenario[] = [
     expected: {
       ...defaults,
       androidPackage: station.package,
+      // Without APP_ICON_BACKGROUND the icon's background is the page colour.
+      iconBackground: '#202A36',
+      pageColor: '#202A36',
       analyticsRequireConsent: true,
       firebase: {
         kind: 'resources',
@@ -243,6 +251,8 @@ const refusedSettings: [string, string][] = [
   ['APP_VERSION', '1.0 beta'],
   ['APP_ICON', 'station/missing.png'],
   ['APP_ICON_BACKGROUND', 'navy'],
+  ['EXPO_PUBLIC_ACCENT_COLOR', 'red'],
+  ['EXPO_PUBLIC_PAGE_COLOR', '#17223'],
   ['GOOGLE_SERVICES_JSON', 'station/google-services.json'],
   ['EXPO_PUBLIC_BACKEND_URL', 'ftp://radio.example.org/'],
   ['EXPO_PUBLIC_BACKEND_URL', 'https://radio.example.org'],

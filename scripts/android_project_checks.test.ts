@@ -13,7 +13,8 @@ const expected: Expected = {
   androidPackage: 'org.example.station',
   versionCode: 7,
   versionName: '1.2.0',
-  iconBackground: '#172230',
+  iconBackground: '#0B1F3A',
+  pageColor: '#172230',
   firebase: { kind: 'none' },
   httpStreamHosts: [],
   analyticsRequireConsent: false,
@@ -60,7 +61,8 @@ const good: Record<string, string> = {
   'app/src/main/res/values/colors.xml': `
 <resources>
   <color name="splashscreen_background">#172230</color>
-  <color name="iconBackground">#172230</color>
+  <color name="iconBackground">#0B1F3A</color>
+  <color name="activityBackground">#172230</color>
 </resources>`,
   'app/src/main/res/values/styles.xml': `
 <resources>

@@ -2,8 +2,6 @@
 // `expo prebuild` writes, each expectation a named row of one table.
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import { pageColor } from '../src/page_color.json';
-
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Resources = AndroidConfig.Resources.ResourceXML;
 
@@ -45,6 +43,8 @@ export interface Expected {
   versionCode: number;
   versionName: string;
   iconBackground: string;
+  /** The page colour: the splash screen's and the window's background. */
+  pageColor: string;
   firebase: FirebaseExpectation;
   /** The hosts whose streams may come over plain http in a release; empty for none. */
   httpStreamHosts: readonly string[];
@@ -489,8 +489,8 @@ export const projectChecks: readonly ProjectCheck[] = [
     },
   },
   {
-    name: () => 'splash screen on navy',
-    failure: (project) =>
+    name: ({ pageColor }) => `splash screen and window on the page colour ${pageColor}`,
+    failure: (project, { pageColor }) =>
       allFailures(
         ...missingFiles(
           project,
@@ -500,6 +500,11 @@ export const projectChecks: readonly ProjectCheck[] = [
           resourceValue(project.colors, 'color', 'splashscreen_background')?.toUpperCase(),
           pageColor.toUpperCase(),
           'splash background',
+        ),
+        expect(
+          resourceValue(project.colors, 'color', 'activityBackground')?.toUpperCase(),
+          pageColor.toUpperCase(),
+          'window background',
         ),
         expect(
           launcherActivity(project.manifest)?.$['android:theme'],

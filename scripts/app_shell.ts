@@ -10,7 +10,7 @@ import path from 'node:path';
 import vm from 'node:vm';
 
 import { webFontFaces, webFontRanges, webFontsPath } from '../src/platform/web_font_ranges';
-import { fontFamily } from '../src/theme';
+import { fonts } from '../src/theme';
 import { shellActiveClass, shellElementId, shellHandoffName } from '../src/web_shell';
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -260,7 +260,7 @@ export function fontFaceRules(): string {
   return webFontFaces
     .map(
       ({ weight, name }) =>
-        `@font-face{font-family:${fontFamily};font-weight:${weight};font-display:swap;` +
+        `@font-face{font-family:${fonts.family};font-weight:${weight};font-display:swap;` +
         `src:url(${webFontsPath}${name}.woff2) format("woff2");` +
         `unicode-range:${webFontRanges.join(',')}}`,
     )

@@ -8,15 +8,15 @@ import { renderToStaticMarkup, renderToString } from 'react-dom/server.browser';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { timeOfDayGreeting } from '../src/helpers/greeting';
-import { App, onGenerateRoute } from '../src/main';
+import { App } from '../src/main';
 import type { CommandOf } from '../src/platform/port';
 import { radioPlayerCommands, type RadioPlayerPort } from '../src/platform/radio_player_port';
 import { volumeCommands, type VolumePort } from '../src/platform/volume_port';
 import { RadioPlayer } from '../src/radio_player/radio_player';
-import { connectionStatusTexts } from '../src/screens/player/player_view';
 import { PlayerViewModel } from '../src/screens/player/player_viewmodel';
 import { TimerViewModel } from '../src/screens/timer/timer_viewmodel';
 import { ConfigService } from '../src/services/config_service';
+import { strings } from '../src/strings';
 import { VolumeRegulator } from '../src/volume_regulator/volume_regulator';
 import { maxColumnWidth } from '../src/widgets/screen';
 import type { ShellRenderer } from './app_shell';
@@ -57,7 +57,7 @@ function render(width: number, height: number) {
         <SafeAreaProvider
           initialMetrics={{ frame: { x: 0, y: 0, width, height }, insets: noInsets }}
         >
-          <App viewModels={[playerViewModel, timerViewModel]} routeFactory={onGenerateRoute} />
+          <App viewModels={[playerViewModel, timerViewModel]} />
         </SafeAreaProvider>
       </ServerContainer>
     );
@@ -76,7 +76,7 @@ const renderer: ShellRenderer = {
   greetingByHour: Array.from({ length: 24 }, (_, hour) =>
     timeOfDayGreeting(new Date(2000, 0, 1, hour)),
   ),
-  connecting: connectionStatusTexts.connecting,
+  connecting: strings.connection.connecting,
 };
 
 (globalThis as { appShellRenderer?: ShellRenderer }).appShellRenderer = renderer;

@@ -15,7 +15,6 @@ import { getConfig } from 'expo/config';
 
 import { backendBaseUrl, backendUrl } from '../src/services/backend';
 import { configPath } from '../src/services/config_service';
-import { webPaths } from '../src/web_paths';
 import { shellElementId, shellRemovedEvent } from '../src/web_shell';
 import { renderAppShell, withAppShell } from './app_shell';
 
@@ -24,6 +23,7 @@ const repoRoot = path.resolve(__dirname, '..');
 /** What the manifest and the page's head are made from. */
 export interface WebAppSettings {
   name: string;
+  lang: string;
   themeColor: string;
   backgroundColor: string;
   display: string;
@@ -50,6 +50,7 @@ export function webManifest(settings: WebAppSettings): object {
   ]);
   return {
     id: './',
+    lang: settings.lang,
     name: settings.name,
     short_name: settings.name,
     start_url: './',
@@ -136,13 +137,26 @@ export function appFiles(allFiles: readonly string[]): string[] {
     .sort();
 }
 
+/**
+ * The app's page addresses, read from the route list in src/main.tsx without running it: Node
+ * cannot load the screens, which are React Native code.
+ */
+export function appPagePaths(mainSource: string): string[] {
+  const list = /export const routes = \[([^\]]*)\]/.exec(mainSource)?.[1] ?? '';
+  const paths = [...list.matchAll(/\bpath: '([^']*)'/g)].map((match) => match[1]!);
+  if (paths.length === 0 || paths.length !== list.match(/\bname: /g)?.length) {
+    throw new Error('src/main.tsx: every route in its routes list needs a path written as text');
+  }
+  return paths;
+}
+
 /** The worker for this build: its file list and a cache name that changes with any file. */
 export function serviceWorkerSource(files: readonly string[], digest: string, code: string) {
   const build = {
     cachePrefix: 'app-files-',
     cacheName: `app-files-${digest.slice(0, 16)}`,
     files,
-    pages: Object.values(webPaths),
+    pages: appPagePaths(fs.readFileSync(path.join(repoRoot, 'src/main.tsx'), 'utf8')),
   };
   return `self.webAppBuild = ${JSON.stringify(build)};\n${code}`;
 }
@@ -166,6 +180,7 @@ function readWebAppSettings(): WebAppSettings & {
   const icon = exp.icon ?? './assets/images/icon.png';
   return {
     name: exp.name,
+    lang: web.lang ?? 'en',
     themeColor: web.themeColor ?? backgroundColor,
     backgroundColor,
     display: web.display ?? 'standalone',

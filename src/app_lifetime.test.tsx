@@ -6,7 +6,6 @@ import { AppState } from 'react-native';
 
 import { Root, startApp, type RunningApp } from './main';
 import * as orientation from './platform/orientation';
-import { Duration } from './extensions/duration_extension';
 import {
   FakeBackgroundModule,
   offerBackgroundRuntime,
@@ -96,14 +95,14 @@ it('leaves no timer, listener or lock behind once the running app is disposed', 
   await waitFor(() => fakeAudio.players.length === 1, 'the player');
   const player = fakeAudio.players[0]!;
   player.emit({ playing: true });
-  timerViewModel.setTimer(Duration.seconds(600));
+  timerViewModel.setTimer(600_000);
   timerViewModel.startTimer();
   await act(() => native.advance(15_000));
   await waitFor(() => playerViewModel.artwork !== null, 'the picture of the song');
   await waitFor(() => playerViewModel.ads !== null, 'the banner');
   expect(screen.getByText('Marea')).toBeTruthy();
-  // Sound comes out, so only the sleep timer holds the processor.
-  expect(native.locks).toEqual({ cpu: true, wifi: false });
+  // Sound comes out and the sleep timer holds no lock, so nothing keeps the device awake.
+  expect(native.locks).toEqual({ cpu: false, wifi: false });
   expect(native.pendingTimers).toBeGreaterThan(3);
   expect([player.listenerCount, fakeVolume.listenerCount, appStateListeners]).toEqual([1, 1, 1]);
   expect(playerViewModel.listenerCount).toBeGreaterThan(0);

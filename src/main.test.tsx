@@ -1,9 +1,8 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect, useState, type ComponentType } from 'react';
-import { Pressable, Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
+import { AppState, Pressable, Text, type AppStateStatus } from 'react-native';
 
-import { Duration } from './extensions/duration_extension';
 import { Analytics } from './platform/analytics';
 import { Background } from './platform/background';
 import * as orientation from './platform/orientation';
@@ -16,11 +15,13 @@ import { TimerView } from './screens/timer/timer_view';
 import * as timerModule from './screens/timer/timer_viewmodel';
 import type { TimerViewModel } from './screens/timer/timer_viewmodel';
 import { AdmobService } from './services/admob_service';
+import { configRetryIntervalMs } from './services/config_retry';
 import { ConfigService, defaultSettings } from './services/config_service';
 import { FakeBackgroundModule } from './test_support/fake_background_module';
 import { FakeNativeSide } from './test_support/fake_native_side';
-import { flushAsync } from './test_support/wait_for';
-import { App, main, onGenerateRoute, startApp, type RunningApp } from './main';
+import { setUpBackendFixture } from './test_support/http_fixture';
+import { expectNever, flushAsync, waitFor } from './test_support/wait_for';
+import { App, Root, main, routes, startApp, type Route, type RunningApp } from './main';
 
 // Without a device the provider has no insets to measure and would render nothing.
 jest.mock(
@@ -28,21 +29,14 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-describe('onGenerateRoute', () => {
-  it.each([
-    ['/', PlayerView],
-    ['/about', AboutView],
-    ['/timer', TimerView],
-  ])('%s gives its page', (name, page) => {
-    expect(onGenerateRoute({ name })).toEqual({ page, fullscreenDialog: false });
-  });
-
-  it.each(['/Timer', '/timer/', 'timer', '', '/settings'])('%j gives no route', (name) => {
-    expect(onGenerateRoute({ name })).toBeNull();
-  });
-
-  it('makes a new route each time', () => {
-    expect(onGenerateRoute({ name: '/' })).not.toBe(onGenerateRoute({ name: '/' }));
+describe('routes', () => {
+  it('give each page its route name and web address, none as a dialog', () => {
+    expect(routes.map(({ name, screen, path }) => [name, screen, path])).toEqual([
+      ['/', PlayerView, ''],
+      ['/about', AboutView, 'about'],
+      ['/timer', TimerView, 'timer'],
+    ]);
+    for (const { options } of routes) expect(options.presentation).toBe('card');
   });
 });
 
@@ -74,12 +68,11 @@ describe('App', () => {
         </Pressable>
       );
     }
-    const pages: Record<string, ComponentType> = { '/': CoveredPage, '/timer': CoveringPage };
-    const routeFactory = ({ name }: { name: string }) => {
-      const page = pages[name];
-      return page ? { page, fullscreenDialog: false } : null;
-    };
-    await render(<App viewModels={[]} routeFactory={routeFactory} />);
+    const pages: Route[] = [
+      { name: '/', screen: CoveredPage, options: {}, path: '' },
+      { name: '/timer', screen: CoveringPage, options: {}, path: 'timer' },
+    ];
+    await render(<App viewModels={[]} pages={pages} />);
     await fireEvent.press(screen.getByText('toques 0'));
     await fireEvent.press(screen.getByText('abrir'));
     await fireEvent.press(await screen.findByText('volver'));
@@ -125,6 +118,7 @@ describe('main', () => {
       await config();
       ConfigService.title = 'Radio Aurora 99.1';
       ConfigService.streamUrl = 'https://radio.example/aurora';
+      return true;
     });
     jest.spyOn(AdmobService, 'init').mockImplementation(step('admob'));
     // The player's view model gives its channel to the player as it is made.
@@ -196,7 +190,7 @@ describe('main', () => {
     const [timer] = timers;
     player!.play();
     await flushAsync();
-    timer!.setTimer(Duration.seconds(5));
+    timer!.setTimer(5000);
     timer!.startTimer();
     jest.advanceTimersByTime(4_000);
     expect(player!.isPlaying).toBe(true);
@@ -215,6 +209,7 @@ describe('main', () => {
     jest.spyOn(ConfigService, 'init').mockImplementation(async () => {
       expect(native.taskLabel).toBeNull();
       ConfigService.title = 'Radio Aurora 99.1';
+      return true;
     });
     try {
       running = await main(new FakeNativeSide());
@@ -222,5 +217,110 @@ describe('main', () => {
     } finally {
       leave();
     }
+  });
+});
+
+describe('main without the configuration at start', () => {
+  const fixture = setUpBackendFixture();
+  const station = {
+    title: 'Radio Aurora 99.1',
+    descriptions: 'La radio del alba',
+    streamUrl: 'https://radio.example/aurora',
+  };
+  let running: RunningApp | null;
+  let appStateListeners: ((state: AppStateStatus) => void)[];
+
+  beforeEach(async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest.spyOn(orientation, 'lockPortrait').mockResolvedValue();
+    appStateListeners = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      appStateListeners.push(listener);
+      return { remove: () => appStateListeners.splice(appStateListeners.indexOf(listener), 1) };
+    });
+    await Analytics.initialize(null);
+    fixture.reply('//items/radio', { drop: true });
+    fixture.requests.length = 0;
+    fixture.reply('//ads/now', { body: JSON.stringify({ ad: null }) });
+    running = null;
+  });
+  afterEach(async () => {
+    await act(async () => running?.dispose());
+    jest.clearAllTimers();
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+    Object.assign(ConfigService, defaultSettings);
+  });
+
+  const configRequests = () => fixture.requests.filter((path) => path === '//items/radio').length;
+
+  async function startOffline(native: FakeNativeSide): Promise<RunningApp> {
+    await render(<Root />);
+    await act(async () => {
+      running = await main(native);
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    expect(native.radioPlayer.callsOf('setStation')).toEqual([['', '']]);
+    fixture.reply('//items/radio', { body: JSON.stringify({ data: station }) });
+    return running!;
+  }
+
+  it.each<[string, () => Promise<void>, boolean]>([
+    [
+      'a play tap, which then plays',
+      () => fireEvent.press(screen.getByRole('button', { name: 'Reproducir' })),
+      true,
+    ],
+    [
+      'a return to the foreground, without playing',
+      async () => {
+        for (const listener of [...appStateListeners]) listener('active');
+      },
+      false,
+    ],
+  ])('opens the station once the configuration comes after %s', async (_name, trigger, plays) => {
+    const native = new FakeNativeSide();
+    const app = await startOffline(native);
+    const offline = app.playerViewModel;
+    await act(async () => {
+      jest.advanceTimersByTime(configRetryIntervalMs);
+    });
+    await trigger();
+    await act(() => waitFor(() => app.playerViewModel !== offline, 'the station opened anew'));
+    // The page heading and the track line name the station; the drawer describes it.
+    expect(await screen.findAllByText(station.title)).toHaveLength(2);
+    expect(screen.getByText(station.descriptions, { includeHiddenElements: true })).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    await act(() => flushAsync(3));
+    const commands = native.radioPlayer.calls.map(({ command, args }) => [command, ...args]);
+    const channel = ['setStation', station.title, station.streamUrl];
+    expect(commands.slice(commands.findLastIndex(([command]) => command === 'setStation'))).toEqual(
+      plays ? [channel, ['play']] : [channel],
+    );
+    expect(app.playerViewModel.isPlaying).toBe(plays);
+    expect(
+      await screen.findByRole('button', { name: plays ? 'Pausar' : 'Reproducir' }),
+    ).toBeTruthy();
+    expect(configRequests()).toBe(2);
+    expect([appStateListeners.length, offline.listenerCount]).toEqual([0, 0]);
+  });
+
+  it('never asks again once the configuration was read at start', async () => {
+    fixture.reply('//items/radio', { body: JSON.stringify({ data: station }) });
+    await render(<Root />);
+    await act(async () => {
+      running = await main(new FakeNativeSide());
+    });
+    expect(appStateListeners).toHaveLength(0);
+    await act(async () => {
+      jest.advanceTimersByTime(configRetryIntervalMs);
+    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Reproducir' }));
+    await act(() => expectNever(() => configRequests() > 1, 'a second configuration request'));
   });
 });

@@ -1,7 +1,6 @@
 // The app on Android with the screen off. React Native's timer manager stops its timers while the
 // activity is paused; here Jest's fake timers stand for them and are never advanced. Only the
 // fake native module's clock moves, as the app's own native timers go on in the background.
-import { Duration } from './extensions/duration_extension';
 import { Background, type Cancel } from './platform/background';
 import type { StartedHost } from './platform/native/native_host';
 import { radioPlayerHost } from './platform/native/radio_player/host';
@@ -133,10 +132,10 @@ describe('with the screen off', () => {
     [
       'the sleep timer pauses the player at its end',
       async ({ player, timer, audio }) => {
-        timer.setTimer(Duration.seconds(30));
+        timer.setTimer(30_000);
         timer.startTimer();
         await native.advance(30_000);
-        expect(timer.remaining.inSeconds).toBe(0);
+        expect(timer.remainingMs).toBe(0);
         expect(audio().log).not.toContain('pause');
         await native.advance(1_000);
         expect(audio().log).toContain('pause');
@@ -288,9 +287,9 @@ describe('with the screen off', () => {
       'a sleep timer that ends while paused',
       async ({ player, timer }) => {
         player.pause();
-        timer.setTimer(Duration.seconds(5));
+        timer.setTimer(5000);
         timer.startTimer();
-        expect(native.locks).toEqual({ cpu: true, wifi: false });
+        expect(native.locks).toEqual(unlocked);
         await native.advance(6_000);
       },
     ],
@@ -374,12 +373,12 @@ describe('with the screen off', () => {
       'only a sleep timer runs, with the stream paused',
       async ({ player, timer }) => {
         player.pause();
-        timer.setTimer(Duration.seconds(60));
+        timer.setTimer(60_000);
         timer.startTimer();
         await native.advance(10_000);
       },
-      // The stream's locks are not held; the sleep timer's own lock is the timer's business.
-      { wifi: false },
+      // A sleep timer holds no lock of its own.
+      unlocked,
     ],
   ])('holds the locks as it should while %s', async (_case, step, expected) => {
     const app = await startPlaying();
@@ -392,7 +391,7 @@ describe('with the screen off', () => {
     const { timer, audio } = await startPlaying();
     // From here on, timers are made on the JavaScript timers, as before the native module.
     leave();
-    timer.setTimer(Duration.seconds(1));
+    timer.setTimer(1000);
     timer.startTimer();
     await native.advance(5_000);
     audio().emit({ playing: false });

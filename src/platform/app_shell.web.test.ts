@@ -105,8 +105,11 @@ describe('taps on the shell’s play button', () => {
     }
     expect(present).toBe(false);
     expect(classes.size).toBe(0);
-    expect(handoff.play).toBeNull();
     expect(events).toEqual([shellRemovedEvent]);
+    // Nothing is left for a later start to take over.
+    answerShellPlay(play);
+    expect(play).toHaveBeenCalledTimes(2);
+    expect(takeEarlyRequest('http://127.0.0.1:9//items/radio')).toBeUndefined();
   });
 
   it('plays nothing when no one tapped, or without a shell', () => {

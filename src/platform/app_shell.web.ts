@@ -49,7 +49,7 @@ export function removeShell(): void {
   if (!element) return;
   element.remove();
   document.documentElement.classList.remove(shellActiveClass);
-  const shell = handoff();
-  if (shell) shell.play = null;
+  // A later start of the station (after the configuration came late) has no shell to answer.
+  delete (globalThis as Record<string, unknown>)[shellHandoffName];
   window.dispatchEvent(new Event(shellRemovedEvent));
 }

@@ -16,7 +16,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   Background.keepAwake('playback', false);
-  Background.keepAwake('sleep_timer', false);
   uninstall();
   jest.useRealTimers();
 });
@@ -86,7 +85,7 @@ describe('the clock', () => {
 
     await native.advance(10_000);
     expect(ticks).toHaveBeenCalledTimes(10);
-    expect(ticks).toHaveBeenLastCalledWith(timer);
+    expect(ticks).toHaveBeenLastCalledWith(timer, 1);
     expect(frozen).not.toHaveBeenCalled();
 
     timer.cancel();
@@ -119,22 +118,10 @@ describe('the clock', () => {
 describe('keeping the device awake', () => {
   it.each<[string, [AwakeReason, boolean][], { cpu: boolean; wifi: boolean }]>([
     ['the stream plays', [['playback', true]], { cpu: true, wifi: true }],
-    ['a sleep timer runs while paused', [['sleep_timer', true]], { cpu: true, wifi: false }],
     [
-      'the stream pauses while a sleep timer runs',
+      'the stream plays, then pauses',
       [
         ['playback', true],
-        ['sleep_timer', true],
-        ['playback', false],
-      ],
-      { cpu: true, wifi: false },
-    ],
-    [
-      'the sleep timer ends the stream',
-      [
-        ['playback', true],
-        ['sleep_timer', true],
-        ['sleep_timer', false],
         ['playback', false],
       ],
       { cpu: false, wifi: false },
@@ -154,8 +141,8 @@ describe('keeping the device awake', () => {
     expect(native.locks).toEqual({ cpu: true, wifi: true });
     // Each request while the processor is wanted starts its time afresh natively.
     Background.keepAwake('playback', true);
-    Background.keepAwake('sleep_timer', true);
-    Background.keepAwake('sleep_timer', false);
+    Background.keepAwake('playback', true);
+    Background.keepAwake('playback', true);
     Background.keepAwake('playback', false);
     // With nothing held or wanted there is nothing to ask.
     Background.keepAwake('playback', false);
@@ -181,7 +168,7 @@ describe('keeping the device awake', () => {
     Background.keepAwake('playback', false);
     native.failLocks = false;
     // The release failed, so the next request tries it again.
-    Background.keepAwake('sleep_timer', false);
+    Background.keepAwake('playback', false);
     expect(native.locks).toEqual({ cpu: false, wifi: false });
     expect(native.lockRequests.map(({ cpu, wifi }) => [cpu, wifi])).toEqual([
       [true, true],

@@ -18,9 +18,9 @@ export interface Clock {
 
 /**
  * Why the device is kept awake: the stream should play but no sound comes yet (connecting,
- * between tries, stalled), or a sleep timer counts down.
+ * between tries, stalled).
  */
-export type AwakeReason = 'playback' | 'sleep_timer';
+export type AwakeReason = 'playback';
 
 /** The native module "BackgroundRuntime" (modules/background-runtime), as JavaScript sees it. */
 export interface BackgroundNativeModule {
@@ -113,7 +113,7 @@ function nativeRuntime(module: BackgroundNativeModule): Runtime {
       nowMs: () => module.elapsedRealtime(),
     },
     setAwake(reasons) {
-      // Only the stream needs the network; a countdown needs the processor alone.
+      // Only the stream needs the network.
       const wanted = { cpu: reasons.size > 0, wifi: reasons.has('playback') };
       // Asking again for the processor starts its time afresh.
       if (!wanted.cpu && !locks.cpu && wanted.wifi === locks.wifi) return;

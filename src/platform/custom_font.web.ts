@@ -1,5 +1,5 @@
 import { log } from '../helpers/log';
-import { fontFamily } from '../theme';
+import { fonts } from '../theme';
 import { webFontFaces, webFontRanges, webFontsPath } from './web_font_ranges';
 
 /**
@@ -13,12 +13,12 @@ export function loadCustomFont(): void {
   // a second face for the same file would fetch it again.
   const declared = new Set(
     [...document.fonts]
-      .filter((face) => face.family.replace(/["']/g, '') === fontFamily)
+      .filter((face) => face.family.replace(/["']/g, '') === fonts.family)
       .map((face) => face.weight),
   );
   for (const { weight, name } of webFontFaces) {
     if (declared.has(weight)) continue;
-    const face = new FontFace(fontFamily, `url(${webFontsPath}${name}.woff2) format("woff2")`, {
+    const face = new FontFace(fonts.family, `url(${webFontsPath}${name}.woff2) format("woff2")`, {
       weight,
       display: 'swap',
       unicodeRange: webFontRanges.join(', '),

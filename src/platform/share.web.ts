@@ -1,9 +1,9 @@
 import { log } from '../helpers/log';
+import { strings } from '../strings';
 import type { ShareRequest } from './share';
 
 export type { ShareAnchor, ShareRequest } from './share';
 
-export const copiedNotice = 'Copiado al portapapeles';
 const noticeMs = 2500;
 
 let notice: HTMLElement | null = null;
@@ -31,7 +31,7 @@ function showCopiedNotice(): void {
       pointerEvents: 'none',
     });
   }
-  notice.textContent = copiedNotice;
+  notice.textContent = strings.share.copied;
   if (!notice.isConnected) document.body.appendChild(notice);
   clearTimeout(noticeTimer);
   noticeTimer = setTimeout(() => notice?.remove(), noticeMs);

@@ -143,7 +143,7 @@ describe('MarkdownDataDialog', () => {
   it('closes on the back action and on a tap on the barrier', async () => {
     const onClose = await renderDialog('x');
     await fireEvent(screen.container.queryAll((node) => node.type === 'Modal')[0]!, 'requestClose');
-    await fireEvent.press(screen.getByLabelText('Dismiss'));
+    await fireEvent.press(screen.getByLabelText('Cerrar'));
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 

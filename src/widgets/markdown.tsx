@@ -1,5 +1,6 @@
 import {
   Modal,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -10,7 +11,9 @@ import {
 } from 'react-native';
 
 import { lazyComponent } from '../helpers/lazy_component';
-import { AppTheme } from '../theme';
+import { strings } from '../strings';
+import { colors, fonts } from '../theme';
+import { maxColumnWidth } from './screen';
 import { useSystemInsets } from './system_insets';
 
 /** Margins on the four sides, logical pixels. */
@@ -50,7 +53,6 @@ export function MarkdownDataDialog({
   visible: boolean;
   onClose: () => void;
 }) {
-  const theme = AppTheme.themeData;
   // The dialog's window is drawn edge to edge as well, under the status and navigation bars.
   const bars = useSystemInsets();
   return (
@@ -59,9 +61,9 @@ export function MarkdownDataDialog({
         style={[
           dialogStyles.frame,
           {
-            paddingLeft: 40 + bars.left,
+            paddingLeft: dialogMargin + bars.left,
             paddingTop: 24 + bars.top,
-            paddingRight: 40 + bars.right,
+            paddingRight: dialogMargin + bars.right,
             paddingBottom: 24 + bars.bottom,
           },
         ]}
@@ -69,10 +71,13 @@ export function MarkdownDataDialog({
         <Pressable
           style={dialogStyles.barrier}
           onPress={onClose}
-          accessibilityLabel="Dismiss"
+          accessibilityLabel={strings.dialog.close}
           importantForAccessibility="no"
         />
-        <View style={[dialogStyles.dialog, { backgroundColor: theme.canvasColor }]}>
+        <View
+          style={[dialogStyles.dialog, { backgroundColor: colors.page }]}
+          testID="markdown-dialog"
+        >
           <ScrollView style={dialogStyles.textArea}>
             <View
               style={{
@@ -91,16 +96,16 @@ export function MarkdownDataDialog({
               onPress={onClose}
               style={({ pressed }) => [
                 dialogStyles.button,
-                pressed && { backgroundColor: AppTheme.volumeSliderOverlayColor },
+                pressed && { backgroundColor: colors.volumeSliderOverlay },
               ]}
             >
               <Text
                 style={[
                   dialogStyles.buttonText,
-                  { color: theme.accentColor, fontFamily: theme.fontFamily },
+                  { color: colors.accent, fontFamily: fonts.family },
                 ]}
               >
-                Cerrar
+                {strings.dialog.close}
               </Text>
             </Pressable>
           </View>
@@ -110,6 +115,8 @@ export function MarkdownDataDialog({
   );
 }
 
+const dialogMargin = 40;
+
 const dialogStyles = StyleSheet.create({
   frame: { flex: 1, justifyContent: 'center' },
   barrier: {
@@ -117,6 +124,10 @@ const dialogStyles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.54)',
   },
   dialog: {
+    // In a wide browser window the dialog keeps to the page's column, with the same margins.
+    ...(Platform.OS === 'web'
+      ? { alignSelf: 'center', width: '100%', maxWidth: maxColumnWidth - 2 * dialogMargin }
+      : {}),
     height: 500,
     maxHeight: '100%',
     borderRadius: 4,

@@ -11,7 +11,8 @@ import {
 import Markdown, { type RenderRules } from 'react-native-markdown-display';
 
 import { markdownParser, pageMarkdown } from '../helpers/markdown_pages';
-import { AppTheme } from '../theme';
+import { strings } from '../strings';
+import { colors, fonts } from '../theme';
 import { dialogButtonText } from './markdown';
 
 const rules: RenderRules = {
@@ -58,7 +59,7 @@ function markdownStyles(body: StyleProp<TextStyle>) {
 type MarkdownStyles = ReturnType<typeof markdownStyles>;
 
 // A page drawn once stays as it is while later pages are added below it.
-const _MarkdownPage = memo(function MarkdownPage({
+const MarkdownPage = memo(function MarkdownPage({
   text,
   parser,
   styles,
@@ -84,11 +85,10 @@ export function MarkdownText({ data, style }: { data: string; style: StyleProp<T
   const parser = useMemo(() => markdownParser(paged.references), [paged]);
   const [shown, setShown] = useState({ data, count: 1 });
   const count = shown.data === data ? shown.count : 1;
-  const theme = AppTheme.themeData;
   return (
     <View style={textStyles.unselectable}>
       {paged.pages.slice(0, count).map((page) => (
-        <_MarkdownPage key={page.start} text={page.text} parser={parser} styles={styles} />
+        <MarkdownPage key={page.start} text={page.text} parser={parser} styles={styles} />
       ))}
       {count < paged.pages.length ? (
         <Pressable
@@ -96,13 +96,11 @@ export function MarkdownText({ data, style }: { data: string; style: StyleProp<T
           onPress={() => setShown({ data, count: count + 1 })}
           style={({ pressed }) => [
             textStyles.more,
-            pressed && { backgroundColor: AppTheme.volumeSliderOverlayColor },
+            pressed && { backgroundColor: colors.volumeSliderOverlay },
           ]}
         >
-          <Text
-            style={[dialogButtonText, { color: theme.accentColor, fontFamily: theme.fontFamily }]}
-          >
-            Ver más
+          <Text style={[dialogButtonText, { color: colors.accent, fontFamily: fonts.family }]}>
+            {strings.dialog.more}
           </Text>
         </Pressable>
       ) : null}

@@ -1,5 +1,5 @@
 import { Image, type ImageProps } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 
 import { pictureFormat } from '../helpers/picture_format';
 import { fetchPicture } from '../helpers/picture_limits';
@@ -51,15 +51,23 @@ function letGo(uri: string, entry: HeldPicture): void {
 /**
  * The picture at `uri`, fetched within the picture limits and kept in memory: the source to draw
  * once it has come, null when it failed or is too large in bytes or pixels, undefined meanwhile.
+ * `onArrival` hears the same once it is known.
  */
-export function useNetworkPicture(uri: string | null): string | null | undefined {
+export function useNetworkPicture(
+  uri: string | null,
+  onArrival?: (source: string | null) => void,
+): string | null | undefined {
   const [, setArrivals] = useState(0);
+  const arrived = useEffectEvent((entry: HeldPicture) => {
+    setArrivals((count) => count + 1);
+    onArrival?.(entry.picture?.uri ?? null);
+  });
   useEffect(() => {
     if (uri === null) return;
     const entry = hold(uri);
     let current = true;
     void entry.arrived.then(() => {
-      if (current) setArrivals((count) => count + 1);
+      if (current) arrived(entry);
     });
     return () => {
       current = false;

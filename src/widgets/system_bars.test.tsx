@@ -159,12 +159,12 @@ async function expectAllTappable(expectedLabels: string[]) {
 describe('the pages with system bars and cutouts on every side', () => {
   it('keeps the player page, down to the sponsor banner, clear of them', async () => {
     await showPlayerWithBanner();
-    await expectAllTappable(['Open navigation menu', 'Reproducir', 'Volumen', 'Café']);
+    await expectAllTappable(['Abrir menú', 'Reproducir', 'Volumen', 'Café']);
   });
 
   it('keeps the drawer and the privacy dialog it opens clear of them', async () => {
     await showPlayerWithBanner();
-    await fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Abrir menú' }));
     await act(async () => flushAsync());
     await expectAllTappable(['Timer', 'Nosotros', 'Política de privacidad']);
     await fireEvent.press(screen.getByRole('button', { name: 'Política de privacidad' }));
@@ -178,13 +178,13 @@ describe('the pages with system bars and cutouts on every side', () => {
         <TimerView />
       </ViewModelProvider>,
     );
-    await expectAllTappable(['Back', 'Tiempo restante', 'Iniciar Timer']);
+    await expectAllTappable(['Atrás', 'Tiempo restante', 'Iniciar Timer']);
   });
 
   it('keeps the about page, scrolled to its end, clear of them', async () => {
     await show(<AboutView />);
     const found = await targets();
-    expect(found.map((target) => target.label)).toContain('Back');
+    expect(found.map((target) => target.label)).toContain('Atrás');
     expect(targetsUnderInsets(found, window, bars)).toEqual([]);
   });
 
@@ -192,7 +192,7 @@ describe('the pages with system bars and cutouts on every side', () => {
     await showPlayerWithBanner({ top: 0, right: 0, bottom: 0, left: 0 });
     // A navigation bar taller than the 50 dp left free under the banner.
     const under = targetsUnderInsets(await targets(), window, { ...bars, bottom: 64 });
-    expect(under.map((target) => target.label)).toEqual(['Open navigation menu', 'Café']);
+    expect(under.map((target) => target.label)).toEqual(['Abrir menú', 'Café']);
   });
 });
 

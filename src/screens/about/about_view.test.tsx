@@ -46,14 +46,14 @@ describe('AboutView', () => {
   it('is the "Nosotros" page with a back arrow and the two sections in the accent red', async () => {
     await renderAbout({ about_us_image: 'station.png', about_us_text: 'Hola' });
     expect(screen.getByRole('heading', { name: 'Nosotros' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Open navigation menu' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Atrás' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Abrir menú' })).toBeNull();
     for (const title of ['Perfil', 'Descripción']) {
       expect(StyleSheet.flatten(screen.getByText(title).props.style)).toMatchObject({
         color: '#DF040B',
       });
     }
-    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Atrás' }));
     expect(navigation.goBack).toHaveBeenCalled();
   });
 

@@ -17,7 +17,8 @@ import { watchPictureLoads } from '../../test_support/picture_loads';
 import { setUpStationConfig } from '../../test_support/station_config';
 import { flushAsync, waitFor } from '../../test_support/wait_for';
 import { crossFadeMs } from '../../widgets/cross_fade_switcher';
-import { connectionStatusTexts, PlayerView, volumeLabel } from './player_view';
+import { strings } from '../../strings';
+import { PlayerView, volumeLabel } from './player_view';
 import type { PlayerViewModel } from './player_viewmodel';
 
 jest.mock('../../widgets/sidebar', () => ({ Sidebar: () => null }));
@@ -115,7 +116,8 @@ describe('PlayerView', () => {
   it.each([
     ['a phone: 0.84 of the screen width', 400, 336],
     ['the widest phone', 480, 403.2],
-    ['a wider window: 0.84 of the 480 column', 1280, 403.2],
+    // The 480 column is the web's: an Android tablet lays the page out over its whole width.
+    ['an Android tablet: 0.84 of its whole width', 1280, 1075.2],
   ])('makes the cover on %s', async (_case, width, side) => {
     const window = Dimensions.get('window');
     Dimensions.set({ window: { ...window, width }, screen: { ...window, width } });
@@ -187,13 +189,13 @@ describe('the connection status line', () => {
     for (const status of statusesShown) {
       native.radioPlayer.emit('statusChange', status);
       await act(flushAsync);
-      expect(line()).toHaveTextContent(connectionStatusTexts[status]);
-      expect(announce).toHaveBeenLastCalledWith(connectionStatusTexts[status]);
+      expect(line()).toHaveTextContent(strings.connection[status]);
+      expect(announce).toHaveBeenLastCalledWith(strings.connection[status]);
       // Given up, or refused: the radio is off.
       if (status !== 'failed' && status !== 'insecure')
         expect(screen.getByRole('button', { name: 'Pausar' })).toBeTruthy();
     }
-    expect(connectionStatusTexts).toEqual({
+    expect(strings.connection).toEqual({
       none: '',
       connecting: 'Conectando…',
       reconnecting: 'Reconectando…',

@@ -20,6 +20,14 @@ import type { VolumeRegulator } from '../../volume_regulator/volume_regulator';
 // The page cross-fades the old cover out over 500 ms, so its memory is freed only after that.
 export const artworkReleaseDelayMs = 1_000;
 
+/** What start-up may ask of a player view model beyond the settings. */
+export interface PlayerStart {
+  /** Plays once the channel is set, as auto_play does: a listener's tap waited for the settings. */
+  play?: boolean;
+  /** Hears every play before the player is told, as the settings' retry needs. */
+  onPlay?: () => void;
+}
+
 /**
  * Playback state of the app: whether the stream plays, the media volume, what is on air with its
  * picture, and the current sponsor banner. Start-up makes one over the two bridges, which it
@@ -43,6 +51,7 @@ export class PlayerViewModel extends ChangeNotifier {
   constructor(
     readonly radioPlayer: RadioPlayer,
     private readonly _volumeRegulator: VolumeRegulator,
+    private readonly _start: PlayerStart = {},
   ) {
     super();
     this._isPlaying = false;
@@ -75,7 +84,7 @@ export class PlayerViewModel extends ChangeNotifier {
     // A channel that is not set plays nothing by itself; "play" still goes out on a tap.
     this.radioPlayer.setChannel(ConfigService.title, ConfigService.streamUrl).then(
       () => {
-        if (ConfigService.auto_play && !this._disposed) this.play();
+        if ((ConfigService.auto_play || _start.play) && !this._disposed) this.play();
       },
       (error: unknown) => log.warn('player_viewmodel.set_channel', error),
     );
@@ -131,6 +140,7 @@ export class PlayerViewModel extends ChangeNotifier {
   }
 
   play(): void {
+    this._start.onPlay?.();
     this._isPlaying = true;
     unawaited('player_viewmodel.play', () => this.radioPlayer.play());
     this._onPlay();
