@@ -101,6 +101,12 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.serviceworker },
   },
   {
+    // index.html's shell runs it in the page; scripts/app_shell.ts adds the call.
+    files: ['scripts/app_shell.js'],
+    languageOptions: { globals: globals.browser },
+    rules: { 'no-unused-vars': ['error', { varsIgnorePattern: '^(stationTexts|startShell)$' }] },
+  },
+  {
     files: ['demo/**', 'scripts/**', 'e2e/**', 'bench/**', 'backend/**'],
     rules: { 'no-console': 'off' },
   },

@@ -5,7 +5,7 @@ module.exports = {
   resolver: 'react-native-reanimated/jest/resolver',
   setupFiles: ['<rootDir>/jest/native_animation_mocks.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/restore_fetch.js'],
-  roots: ['<rootDir>/src', '<rootDir>/demo', '<rootDir>/scripts'],
+  roots: ['<rootDir>/src', '<rootDir>/demo', '<rootDir>/scripts', '<rootDir>/bench'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   // A test that loads a module on demand transforms it then; on a cold cache that takes seconds.
   testTimeout: 30_000,

@@ -46,8 +46,9 @@ test('asks the backend for the configuration once per start, from the page itsel
 test('opens with the defaults after 10 s when the backend never answers', async () => {
   stack.backend.setFault('config', 'hung');
   try {
-    const app = await openApp(stack, '/');
     const started = Date.now();
+    // Until then the page shows its shell: openApp waits for the app to take it over.
+    const app = await openApp(stack, '/');
     await app.page.getByRole('button', { name: 'Reproducir' }).waitFor({ timeout: 20_000 });
     assert.ok(Date.now() - started >= 9_000, 'opened before the time limit');
     assert.equal(await app.page.getByText(settings.title).count(), 0);

@@ -15,6 +15,7 @@ import {
 import { loadStation, type StationSettings } from '../demo/station';
 import type { AnalyticsEvent } from '../src/platform/analytics_types';
 import { listenOnLoopback } from '../src/test_support/loopback_server';
+import { shellElementId } from '../src/web_shell';
 import { findChromium } from './browser';
 import { artifactsDir, backendHostRule, e2eBackendUrl, e2eDistDir } from './config';
 
@@ -196,6 +197,8 @@ export async function openApp(
     problems.push(`console ${message.type()}: ${text}`);
   });
   await page.goto(stack.appUrl + route);
+  // The page draws its shell first (e2e/app_shell.e2e.ts); the tests talk to the app itself.
+  await page.locator(`#${shellElementId}`).waitFor({ state: 'detached', timeout: 30_000 });
   return {
     page,
     problems,

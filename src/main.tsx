@@ -3,7 +3,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DefaultFirebaseOptions } from './firebase_options';
@@ -12,6 +12,7 @@ import { log } from './helpers/log';
 import { unawaited } from './helpers/unawaited';
 import { ViewModelProvider } from './helpers/view_model_lookup';
 import { Analytics } from './platform/analytics';
+import { answerShellPlay, removeShell } from './platform/app_shell';
 import { Background } from './platform/background';
 import { loadCustomFont } from './platform/custom_font';
 import { startNativeSide, type NativeSide } from './platform/native/registrant';
@@ -59,6 +60,8 @@ export function App({
 }) {
   const screens = Object.fromEntries(pages.map(({ name, path }) => [name, path]));
   const title = ConfigService.title;
+  // The web page's shell stood in for this first frame; from here the app's own page shows.
+  useEffect(removeShell, []);
   return (
     <GestureRoot>
       <SafeAreaProvider>
@@ -163,6 +166,8 @@ async function openStation(ports: AppPorts, start: PlayerStart, key: number): Pr
     new VolumeRegulator(ports.volume),
     start,
   );
+  // A tap on play in the web page's shell, before the app was up, plays now.
+  answerShellPlay(() => playerViewModel.play());
   const timerViewModel = new TimerViewModel(() => playerViewModel.pause());
   // A new key draws every page afresh, since the pages read the settings as they draw.
   runApp(<App key={key} viewModels={[playerViewModel, timerViewModel]} />);

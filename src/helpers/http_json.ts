@@ -163,8 +163,12 @@ export async function fetchBytes(
 }
 
 /** One plain GET whose body is read as UTF-8 JSON; only the body counts. */
-export async function fetchJson(url: string, limits?: FetchLimits): Promise<unknown> {
-  return JSON.parse(decodeUtf8(await fetchBytes(url, limits))) as unknown;
+export async function fetchJson(
+  url: string,
+  limits?: FetchLimits,
+  fetchImpl?: FetchLike,
+): Promise<unknown> {
+  return JSON.parse(decodeUtf8(await fetchBytes(url, limits, fetchImpl))) as unknown;
 }
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {

@@ -1,5 +1,6 @@
 import { fetchJson, isJsonObject } from '../helpers/http_json';
 import { log } from '../helpers/log';
+import { takeEarlyRequest } from '../platform/app_shell';
 import { backendBaseUrl, backendUrl } from './backend';
 
 export interface Settings {
@@ -149,12 +150,14 @@ export class ConfigService {
 
   /**
    * Fetches and applies the configuration; a failure leaves a trace and the defaults. Resolves
-   * to false when no reply could be read at all, so the app knows to ask again later.
+   * to false when no reply could be read at all, so the app knows to ask again later. On the web
+   * the page has asked already at the start, and the reply to that request is the one read.
    */
   static async init(): Promise<boolean> {
+    const url = backendUrl(configPath);
     let reply: unknown;
     try {
-      reply = await fetchJson(backendUrl(configPath), { timeoutMs: configTimeoutMs });
+      reply = await fetchJson(url, { timeoutMs: configTimeoutMs }, takeEarlyRequest(url));
     } catch (error) {
       log.warn('config_service.fetch', error);
       return false;

@@ -194,21 +194,24 @@ export function VolumeSlider({
           ]}
         />
       ) : null}
-      <View
-        pointerEvents="none"
-        style={[
-          styles.circle,
-          styles.thumb,
-          {
-            left: thumbX - thumbRadius,
-            top: boxHeight / 2 - thumbRadius,
-            width: thumbRadius * 2,
-            height: thumbRadius * 2,
-            borderRadius: thumbRadius,
-            backgroundColor: colors.accent,
-          },
-        ]}
-      />
+      {/* Like the track, the thumb waits for the box's width: before it, it has no place. */}
+      {width > 0 ? (
+        <View
+          pointerEvents="none"
+          style={[
+            styles.circle,
+            styles.thumb,
+            {
+              left: thumbX - thumbRadius,
+              top: boxHeight / 2 - thumbRadius,
+              width: thumbRadius * 2,
+              height: thumbRadius * 2,
+              borderRadius: thumbRadius,
+              backgroundColor: colors.accent,
+            },
+          ]}
+        />
+      ) : null}
       {dragging ? (
         <View pointerEvents="none" style={[styles.indicator, { left: thumbX - 20 }]}>
           <View style={[styles.bubble, { backgroundColor: colors.accent }]}>

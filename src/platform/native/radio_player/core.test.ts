@@ -25,7 +25,14 @@ class RecordingEngine implements AudioEngine {
   /** The engine's own state: paused until played, and after a pause from anywhere. */
   pausedNow = true;
 
+  /** The addresses the engine was pointed at ahead of a play. */
+  readonly prepared: string[] = [];
+
   constructor(private readonly _callbacks: EngineCallbacks) {}
+
+  prepare(url: string): void {
+    this.prepared.push(url === otherUrl ? 'other' : 'stream');
+  }
 
   load(url: string): void {
     this.calls.push(url === otherUrl ? 'load other' : 'load');
@@ -111,6 +118,12 @@ type Case = [name: string, from: keyof typeof phases, steps: Step[], outcome: Ou
 const cases: Case[] = [
   // Commands of the app.
   [
+    'a play waits for the stream, connecting from the tap, and starts once it is set',
+    'no stream',
+    ['app play'],
+    { calls: [], states: [true], statuses: ['connecting'] },
+  ],
+  [
     'a play waits for the stream and starts once it is set',
     'no stream',
     ['app play', 'app set'],
@@ -120,7 +133,7 @@ const cases: Case[] = [
     'a stream address that is not http(s) is refused and drops the waiting play',
     'no stream',
     ['app play', 'app set file'],
-    { calls: [], states: [true, false], statuses: [] },
+    { calls: [], states: [true, false], statuses: ['connecting', 'none'] },
   ],
   [
     'a play opens the stream',
@@ -551,3 +564,24 @@ it('ends on dispose: the stream released, no timer left, nothing more reported',
   await jest.advanceTimersByTimeAsync(200_000);
   expect(heard.states.length).toBe(states);
 });
+
+it.each([
+  ['a stream set while nothing plays', 'no stream', ['app set'], ['stream']],
+  [
+    'another stream set while paused, once the old one is released',
+    'paused',
+    ['app set other'],
+    ['other'],
+  ],
+  ['nothing after a stop has released the stream', 'playing', ['app stop'], []],
+  ['nothing while a stream plays', 'playing', ['app set other'], []],
+  ['nothing for the same stream set again', 'idle', ['app set'], []],
+] satisfies [string, keyof typeof phases, Step[], string[]][])(
+  'points the engine ahead of a play at %s',
+  async (_name, from, steps, prepared) => {
+    for (const step of phases[from]) await perform(step);
+    const before = engine.prepared.length;
+    for (const step of steps) await perform(step);
+    expect(engine.prepared.slice(before)).toEqual(prepared);
+  },
+);

@@ -28,6 +28,11 @@ export interface EngineCallbacks {
 
 /** The audio output of one platform, driven by the player core. */
 export interface AudioEngine {
+  /**
+   * Points the engine at `url` while nothing plays, without fetching anything, so that the load of
+   * the same address that a later play makes can start at once. An engine may ignore it.
+   */
+  prepare(url: string): void;
   /** Opens `url` afresh, dropping what was buffered; does not start playback. */
   load(url: string): void;
   play(): void;
@@ -173,7 +178,10 @@ export class RadioPlayerCore {
 
   private _set(title: string, url: string): void {
     if (!isWebUrl(url)) {
-      if (this._playWhenSet) this._report(false);
+      if (this._playWhenSet) {
+        this._setStatus('none');
+        this._report(false);
+      }
       this._playWhenSet = false;
       throw new TypeError('The stream address is not an http(s) URL');
     }
@@ -187,13 +195,20 @@ export class RadioPlayerCore {
       return;
     }
     if (!changed) return;
-    if (this._wantsToPlay()) this._start(true);
-    else if (this._phase === 'paused') this._release('idle');
+    if (this._wantsToPlay()) {
+      this._start(true);
+      return;
+    }
+    if (this._phase === 'paused') this._release('idle');
+    this._engine.prepare(url);
   }
 
   private _play(): void {
     if (this._url === null) {
+      // The listener is told at once that the stream is on its way (the web page's shell said so
+      // already for a tap before the app was up).
       this._playWhenSet = true;
+      this._setStatus('connecting');
       this._report(true);
       return;
     }

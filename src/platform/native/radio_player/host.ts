@@ -137,6 +137,9 @@ class ExpoAudioEngine implements AudioEngine {
     private readonly _cleartext: CleartextCheck,
   ) {}
 
+  // ExoPlayer buffers whatever source it is given, so the stream is handed over only to play.
+  prepare(): void {}
+
   load(url: string): void {
     this._url = url;
     if (this._player) {

@@ -169,6 +169,20 @@ describe('playback on the web', () => {
     expect(states).toEqual([true]);
   });
 
+  it('points the element at the stream once it is set, so the first play asks for it at once', async () => {
+    await radio.setStation('Radio Web', streamUrl);
+    expect(element.log).toEqual([`src ${streamUrl}`]);
+    expect(element.preload).toBe('none');
+    // What the element tells of a source it has not fetched is no news of the stream.
+    element.fire('error');
+    await flushAsync(5);
+    expect(statuses).toEqual([]);
+    await radio.play();
+    await flushAsync(5);
+    expect(element.log).toEqual([`src ${streamUrl}`, 'play']);
+    expect(statuses).toEqual(['connecting']);
+  });
+
   it('empties the element on stop and loads the stream again on the next play', async () => {
     await setAndPlay();
     element.fire('playing');

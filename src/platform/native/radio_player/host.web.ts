@@ -63,6 +63,8 @@ function pictureType(bytes: Uint8Array): string | undefined {
 /** A plain audio element with the page's Media Session; the browser reconnects on `load`. */
 class WebAudioEngine implements AudioEngine {
   private _hasSource = false;
+  // The address the element points at before any play: it has fetched nothing of it yet.
+  private _prepared: string | null = null;
   private _artworkBytes: Uint8Array | null = null;
   private _artworkUrl: string | null = null;
   private readonly _elementListeners: [string, () => void][];
@@ -110,9 +112,19 @@ class WebAudioEngine implements AudioEngine {
     this._artworkBytes = null;
   }
 
+  // With preload "none" the element only picks its source here, which it does once the page's
+  // task ends; done at a tap, that would wait for the page's redraw before the stream is asked for.
+  prepare(url: string): void {
+    if (this._hasSource) return;
+    this._prepared = url;
+    this._element.src = url;
+  }
+
   load(url: string): void {
     this._hasSource = true;
-    this._element.src = url;
+    const prepared = this._prepared === url;
+    this._prepared = null;
+    if (!prepared) this._element.src = url;
   }
 
   play(): void {
@@ -140,6 +152,7 @@ class WebAudioEngine implements AudioEngine {
 
   unload(): void {
     this._hasSource = false;
+    this._prepared = null;
     this._element.pause();
     this._element.removeAttribute('src');
     this._element.load();
