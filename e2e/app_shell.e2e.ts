@@ -107,25 +107,97 @@ for (const width of [400, 1280]) {
   });
 }
 
-test('a tap on play in the shell says it is connecting, and plays once the app is up', async () => {
+/** How far the page's audio has played, in seconds; 0 before any played. */
+const audioTime = (page: Page) =>
+  page.evaluate(() => Math.max(0, ...(globalThis.seenAudio ?? []).map((a) => a.currentTime)));
+
+/** Waits until the page's audio has played `seconds` past `from`, never paused. */
+async function soundFlows(page: Page, from: number, seconds = 0.5): Promise<void> {
+  await page.waitForFunction(
+    ([from, seconds]) =>
+      globalThis.seenAudio?.some((a) => !a.paused && a.currentTime > from + seconds) ?? false,
+    [from, seconds] as const,
+    { timeout: 20_000 },
+  );
+}
+
+test('a tap on play in the shell plays before the app has run, and the app goes on with the same stream', async () => {
   const configsBefore = stack.backend.requestCount('config');
+  const streamsBefore = stack.backend.requestCount('stream');
   const shell = await openShell();
   const { page } = shell;
   await page.locator(shellTitle, { hasText: settings.title }).waitFor();
+  // What the status line says from the tap on, and every new load and pause of the element.
+  await page.evaluate(() => {
+    const status = document.querySelector('[data-shell-fill="status"]')!;
+    const said: string[] = [];
+    new MutationObserver(() => said.push(status.textContent ?? '')).observe(status, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+    Object.assign(globalThis, { shellStatusSaid: said });
+  });
   await page.locator(shellButton).click();
-  await page.locator(`#${shellElementId}`).getByText('Conectando…').waitFor();
+
+  await soundFlows(page, 0);
+  assert.equal(await page.evaluate(() => '__analyticsEvents' in globalThis), false);
+  assert.deepEqual(
+    await page.evaluate(() => (globalThis as { shellStatusSaid?: string[] }).shellStatusSaid),
+    ['Conectando…', ''],
+  );
+  const elements = await page.evaluate(() => {
+    const [audio] = globalThis.seenAudio ?? [];
+    const seen = { loads: 0, pauses: 0 };
+    audio?.addEventListener('loadstart', () => (seen.loads += 1));
+    audio?.addEventListener('pause', () => (seen.pauses += 1));
+    Object.assign(globalThis, { audioSeen: seen });
+    return globalThis.seenAudio?.length;
+  });
+  assert.equal(elements, 1);
 
   shell.releaseApp();
   await takeover(page);
   await page.getByRole('button', { name: 'Pausar' }).waitFor();
-  await page.waitForFunction(
-    () => globalThis.seenAudio?.some((audio) => !audio.paused && audio.currentTime > 0),
-    undefined,
-    { timeout: 20_000 },
+  const atTakeover = await audioTime(page);
+  // Past the player's hand-over of the station, the sound goes on.
+  await page.waitForTimeout(1000);
+  await soundFlows(page, atTakeover, 0.8);
+  assert.equal(await page.getByText('Conectando…').count(), 0);
+  assert.deepEqual(
+    await page.evaluate(() => ({
+      elements: globalThis.seenAudio?.length,
+      ...(globalThis as { audioSeen?: object }).audioSeen,
+    })),
+    { elements: 1, loads: 0, pauses: 0 },
   );
-  // The app read the page's own request: one per start.
+  // One connection to the stream server, and the app read the page's own request.
+  assert.equal(stack.backend.requestCount('stream') - streamsBefore, 1);
   assert.equal(stack.backend.requestCount('config') - configsBefore, 1);
+
+  // The app's button is the player's from then on.
+  await page.getByRole('button', { name: 'Pausar' }).click();
+  await page.getByRole('button', { name: 'Reproducir' }).waitFor();
+  assert.equal(await page.evaluate(() => globalThis.seenAudio?.[0]?.paused), true);
   await shell.close();
+});
+
+test('a tap in the shell before the configuration has come plays once it comes', async () => {
+  // The demo backend answers 3 s late.
+  stack.backend.setFault('config', 'slow');
+  try {
+    const shell = await openShell();
+    const { page } = shell;
+    await page.locator(shellButton).click();
+    await page.locator(`#${shellElementId}`).getByText('Conectando…').waitFor();
+    assert.equal(await page.locator(shellTitle).innerText(), '');
+    await soundFlows(page, 0);
+    assert.equal(await page.locator(shellTitle).innerText(), settings.title);
+    assert.equal(await page.evaluate(() => '__analyticsEvents' in globalThis), false);
+    await shell.close();
+  } finally {
+    stack.backend.setFault('config', 'none');
+  }
 });
 
 test('with the backend down, the shell shows what the app shows: no title', async () => {

@@ -2,28 +2,42 @@
 // the first paint; scripts/app_shell.ts writes it in with a call to startShell for the build.
 //
 // It asks for the station's configuration at once and writes the station's name in when the
-// reply comes; the app later reads that same reply. A tap on play is kept for the app, and the
-// page says it is connecting. The app's script starts once the name has been painted (or the
-// request has failed, or a second has passed): started earlier, it would keep the name from
-// being drawn while it runs.
+// reply comes; the app later reads that same reply. A tap on play starts the stream at once on the
+// page's audio element, which the app's player goes on with, and the page says it is connecting
+// until sound comes. The app's script starts once the name has been painted (or the request has
+// failed, or a second has passed): started earlier, it would keep the name from being drawn
+// while it runs.
 
-/** The title and description as the app reads them: in key order, a wrong type stops. */
-function stationTexts(reply) {
-  const texts = { title: '', descriptions: '' };
+/** The settings the shell uses, as the app reads them: in key order, a wrong type stops. */
+function stationSettings(reply) {
+  const settings = { title: '', descriptions: '', streamUrl: '' };
   const isObject = (value) => typeof value === 'object' && value !== null && !Array.isArray(value);
   const data = isObject(reply) ? reply.data : null;
-  if (!isObject(data)) return texts;
-  for (const key of ['title', 'descriptions']) {
+  if (!isObject(data)) return settings;
+  for (const key of ['title', 'descriptions', 'streamUrl']) {
     const value = data[key] ?? '';
     if (typeof value !== 'string') break;
-    texts[key] = value;
+    settings[key] = value;
   }
-  return texts;
+  return settings;
+}
+
+/** Whether the app would play `url`: an http(s) address of the form it accepts. */
+function isStreamAddress(url, form) {
+  if (!new RegExp(form.source, form.flags).test(url)) return false;
+  try {
+    new URL(url);
+    return true;
+  } catch {
+    // What URL cannot parse is no address the app plays.
+    return false;
+  }
 }
 
 function startShell(build) {
   const shell = document.getElementById(build.shellId);
-  const handoff = { config: null, playRequested: false, play: null };
+  const handoff = { config: null, playRequested: false, play: null, audio: null, stream: null };
+  let streamUrl = null;
   self[build.handoffName] = handoff;
   const fill = (part, text) => {
     for (const element of shell.querySelectorAll(`[data-shell-fill="${part}"]`)) {
@@ -60,16 +74,20 @@ function startShell(build) {
     .then((reply) => reply.clone().arrayBuffer())
     .then((bytes) => {
       if (!shell.isConnected) return;
-      const texts = stationTexts(
+      const settings = stationSettings(
         JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)),
       );
-      fill('title', texts.title);
-      document.title = texts.title;
-      if (texts.descriptions) {
+      fill('title', settings.title);
+      document.title = settings.title;
+      if (settings.descriptions) {
         const description = document.createElement('meta');
         description.name = 'description';
-        description.content = texts.descriptions;
+        description.content = settings.descriptions;
         document.head.appendChild(description);
+      }
+      if (isStreamAddress(settings.streamUrl, build.streamAddressForm)) {
+        streamUrl = settings.streamUrl;
+        if (handoff.playRequested) playStream();
       }
     })
     // A reply that cannot be read leaves the defaults, which the app shows as well.
@@ -77,10 +95,33 @@ function startShell(build) {
     // Two frames on, the frame with the name has gone to the screen.
     .then(() => requestAnimationFrame(() => requestAnimationFrame(startApp)));
 
+  // The tap's own sound, started here so it need not wait for the app: the app's player finds the
+  // stream going on the page's element and keeps it (src/platform/native/radio_player/host.web.ts).
+  // Once the app answers taps itself, it plays them.
+  const playStream = () => {
+    if (streamUrl === null || handoff.stream !== null || handoff.play) return;
+    const audio = (handoff.audio ??= new Audio());
+    handoff.stream = streamUrl;
+    audio.addEventListener(
+      'playing',
+      () => {
+        if (shell.isConnected) fill('status', '');
+      },
+      { once: true },
+    );
+    audio.src = streamUrl;
+    // A refusal or a failure is the app's to tell: its player sees the element's state.
+    audio.play().catch(() => {});
+  };
+
   shell.addEventListener('click', (event) => {
     if (!event.target.closest('[data-shell-play]')) return;
     fill('status', build.connecting);
-    if (handoff.play) handoff.play();
-    else handoff.playRequested = true;
+    if (handoff.play) {
+      handoff.play();
+      return;
+    }
+    handoff.playRequested = true;
+    playStream();
   });
 }

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 
-import { readSettings } from '../src/services/config_service';
+import { isWebUrl, webUrlForm } from '../src/helpers/web_url';
+import { defaultSettings, readSettings } from '../src/services/config_service';
 import {
   markShellParts,
   responsiveMarkup,
@@ -194,25 +195,46 @@ describe('withAppShell', () => {
 });
 
 describe("the shell script's reading of the configuration", () => {
-  const context = vm.createContext({});
+  const context = vm.createContext({ URL });
   vm.runInContext(fs.readFileSync(path.join(__dirname, 'app_shell.js'), 'utf8'), context);
-  const stationTexts = (context as { stationTexts(reply: unknown): object }).stationTexts;
+  const shellScript = context as {
+    stationSettings(reply: unknown): object;
+    isStreamAddress(url: string, form: { source: string; flags: string }): boolean;
+  };
 
   it.each([
-    ['a whole reply', { data: { title: 'Radio', descriptions: 'La radio' } }],
+    [
+      'a whole reply',
+      { data: { title: 'Radio', descriptions: 'La radio', streamUrl: 'https://s/' } },
+    ],
     ['no description', { data: { title: 'Radio' } }],
-    ['null texts', { data: { title: null, descriptions: null } }],
+    ['null texts', { data: { title: null, descriptions: null, streamUrl: null } }],
     ['a title of the wrong type', { data: { title: 5, descriptions: 'La radio' } }],
     ['a description of the wrong type', { data: { title: 'Radio', descriptions: [] } }],
+    ['a stream of the wrong type', { data: { title: 'Radio', streamUrl: {} } }],
     ['data that is a list', { data: ['Radio'] }],
     ['no data', { title: 'Radio' }],
     ['a reply that is no object', 'Radio'],
     ['null', null],
   ])('gives what the app reads for %s', (_name, reply) => {
-    const app = { title: '', descriptions: '', ...readSettings(reply, 'https://x.example/') };
-    expect({ ...stationTexts(reply) }).toEqual({
+    const app = { ...defaultSettings, ...readSettings(reply, 'https://x.example/') };
+    expect({ ...shellScript.stationSettings(reply) }).toEqual({
       title: app.title,
       descriptions: app.descriptions,
+      streamUrl: app.streamUrl,
     });
+  });
+
+  it.each([
+    'https://stream.example.org:8000/live.mp3',
+    'http://127.0.0.1:8787//stream.mp3',
+    'javascript:alert(1)',
+    'data:audio/mpeg;base64,AAAA',
+    'http:example.com',
+    'https://radio.example/a b',
+    '',
+  ])('plays %j only when the app would', (url) => {
+    const form = { source: webUrlForm.source, flags: webUrlForm.flags };
+    expect(shellScript.isStreamAddress(url, form)).toBe(isWebUrl(url));
   });
 });

@@ -1,14 +1,15 @@
 // index.html's shell: the player page's first frame, drawn by the page itself before the app's
 // script has run. react-native-web renders it on the server from the app's own components
 // (scripts/app_shell_render.tsx, bundled by Metro for the web as the app is); the shell's script
-// (scripts/app_shell.js) writes in the station's name and keeps a tap on play for the app, which
-// takes the page over (src/platform/app_shell.web.ts).
+// (scripts/app_shell.js) writes in the station's name and plays a tap on play itself, and the app
+// takes the page and its stream over (src/platform/app_shell.web.ts).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 
+import { webUrlForm } from '../src/helpers/web_url';
 import { webFontFaces, webFontRanges, webFontsPath } from '../src/platform/web_font_ranges';
 import { fonts } from '../src/theme';
 import { shellActiveClass, shellElementId, shellHandoffName } from '../src/web_shell';
@@ -302,6 +303,8 @@ export function withAppShell(
     handoffName: shellHandoffName,
     greetingByHour: shell.greetingByHour,
     connecting: shell.connecting,
+    // The shell plays only what the app would.
+    streamAddressForm: { source: webUrlForm.source, flags: webUrlForm.flags },
   };
   const head = [
     ...scripts.map((src) => `<link rel="preload" href="${escapeAttribute(src)}" as="script" />`),

@@ -22,4 +22,8 @@ export interface ShellHandoff {
   playRequested: boolean;
   /** Set by the app: answers the shell's taps on play from then on. */
   play: (() => void) | null;
+  /** The page's one audio element, made by whichever side needs it first. */
+  audio: HTMLAudioElement | null;
+  /** The stream the shell started on `audio` for a tap before the app was up; the app goes on with it. */
+  stream: string | null;
 }

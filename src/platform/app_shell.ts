@@ -10,5 +10,16 @@ export function takeEarlyRequest(_url: string): FetchLike | undefined {
 /** Answers taps on the shell's play button with `play`; there are none here. */
 export function answerShellPlay(_play: () => void): void {}
 
+/** The shell's early stream, which the app's player goes on with. */
+export interface ShellAudio {
+  element: HTMLAudioElement;
+  takeStream(): string | null;
+}
+
+/** The page's audio element and the stream the shell started on it; no shell, none here. */
+export function shellAudio(): ShellAudio | null {
+  return null;
+}
+
 /** Lets the app's page take the shell's place; nothing to do here. */
 export function removeShell(): void {}

@@ -7,7 +7,7 @@ import {
   shellRemovedEvent,
   type ShellHandoff,
 } from '../web_shell';
-import { answerShellPlay, removeShell, takeEarlyRequest } from './app_shell.web';
+import { answerShellPlay, removeShell, shellAudio, takeEarlyRequest } from './app_shell.web';
 
 const globals = globalThis as Record<string, unknown>;
 
@@ -24,6 +24,8 @@ function shellWithRequest(url: string | null): ShellHandoff {
       : null,
     playRequested: false,
     play: null,
+    audio: null,
+    stream: null,
   };
   // Like the page's own script, which reads a copy of the reply: nothing is left unhandled.
   handoff.config?.response.catch(() => {});
@@ -119,5 +121,39 @@ describe('taps on the shell’s play button', () => {
     delete globals[shellHandoffName];
     answerShellPlay(play);
     expect(play).not.toHaveBeenCalled();
+  });
+});
+
+describe('the page’s audio element', () => {
+  afterEach(() => delete globals[shellHandoffName]);
+
+  it('is the shell’s, with the stream it started told once', () => {
+    const handoff = shellWithRequest(null);
+    const element = {} as HTMLAudioElement;
+    Object.assign(handoff, { audio: element, stream: 'https://stream.example/live' });
+    const audio = shellAudio();
+    expect(audio?.element).toBe(element);
+    expect(audio?.takeStream()).toBe('https://stream.example/live');
+    expect(audio?.takeStream()).toBeNull();
+    // Told once to whoever asks, after the shell has gone too.
+    expect(shellAudio()?.takeStream()).toBeNull();
+  });
+
+  it('is made for the shell when its script made none, so a later tap there plays on it', () => {
+    const handoff = shellWithRequest(null);
+    const saved = globals.Audio;
+    globals.Audio = class {};
+    try {
+      const audio = shellAudio();
+      expect(audio?.element).toBeInstanceOf(globals.Audio as typeof Object);
+      expect(handoff.audio).toBe(audio?.element);
+      expect(audio?.takeStream()).toBeNull();
+    } finally {
+      globals.Audio = saved;
+    }
+  });
+
+  it('is none without a shell', () => {
+    expect(shellAudio()).toBeNull();
   });
 });

@@ -43,6 +43,32 @@ export function answerShellPlay(play: () => void): void {
   }
 }
 
+/** The shell's early stream, which the app's player goes on with. */
+export interface ShellAudio {
+  /** The page's one audio element, the one the shell's script plays an early tap on. */
+  element: HTMLAudioElement;
+  /** The stream the shell started on it, told once; null when it started none (yet). */
+  takeStream(): string | null;
+}
+
+/**
+ * The page's audio element, shared with the shell's script: made here when the script has not
+ * made one yet, so a tap on the shell before the app answers plays on it too. Null without a shell.
+ */
+export function shellAudio(): ShellAudio | null {
+  const shell = handoff();
+  if (!shell) return null;
+  const element = (shell.audio ??= new Audio());
+  return {
+    element,
+    takeStream() {
+      const stream = shell.stream;
+      shell.stream = null;
+      return stream;
+    },
+  };
+}
+
 /** Removes the shell, so the app's page, laid out beneath it all along, shows in its place. */
 export function removeShell(): void {
   const element = document.getElementById(shellElementId);

@@ -18,6 +18,8 @@ class FakeAudioElement implements AudioElementLike {
   preload = 'auto';
   paused = true;
   ended = false;
+  error: unknown = null;
+  readyState = 0;
   refusePlay = false;
   readonly log: string[] = [];
   private _src = '';
@@ -105,6 +107,8 @@ let states: HeardPlayer['states'];
 let statuses: HeardPlayer['statuses'];
 let shown: HeardPlayer['shown'];
 let liveUrls: Set<string>;
+// What the page's shell started on the element before the player was there.
+let startedStream: string | null;
 
 async function setAndPlay(): Promise<void> {
   await radio.setStation('Radio Web', streamUrl);
@@ -117,6 +121,7 @@ beforeEach(() => {
   element = new FakeAudioElement();
   session = new FakeMediaSession();
   liveUrls = new Set();
+  startedStream = null;
   host = startWebRadioPlayer({
     element,
     mediaSession: session,
@@ -134,6 +139,11 @@ beforeEach(() => {
     },
     fetch: globalThis.fetch as unknown as FetchLike,
     pageOrigin: 'http://127.0.0.1:8081',
+    takeStartedStream: () => {
+      const stream = startedStream;
+      startedStream = null;
+      return stream;
+    },
   });
   radio = host.port;
   ({ states, statuses, shown } = listenToPlayer(radio));
@@ -279,6 +289,63 @@ describe('playback on the web', () => {
     await jest.advanceTimersByTimeAsync(10_000);
     expect(element.log.filter((entry) => entry.startsWith('src'))).toHaveLength(1);
     expect(states).toEqual([true, false]);
+  });
+});
+
+describe("a stream the page's shell started for an early tap", () => {
+  /** The element as the shell left it: its stream set and playing, then what `state` says. */
+  function startedByShell(
+    state: Partial<Pick<FakeAudioElement, 'paused' | 'error' | 'readyState'>>,
+  ) {
+    element.src = streamUrl;
+    element.paused = false;
+    Object.assign(element, state);
+    element.log.length = 0;
+    startedStream = streamUrl;
+  }
+
+  // As the app does: the shell's tap is answered as soon as the app is up, before the station.
+  async function playThenSet(url = streamUrl): Promise<void> {
+    await radio.play();
+    await radio.setStation('Radio Web', url);
+    await flushAsync(5);
+  }
+
+  it.each([
+    ['with sound already', { readyState: 4 }, [], ['connecting', 'none']],
+    ['still connecting', { readyState: 1 }, [], ['connecting']],
+    ['failed', { readyState: 0, error: { code: 2 } }, [`src ${streamUrl}`], ['connecting']],
+    ['refused', { paused: true }, [`src ${streamUrl}`], ['connecting']],
+  ])('is kept when it goes on, %s', async (_name, state, sources, expectedStatuses) => {
+    startedByShell(state);
+    await playThenSet();
+    expect(element.log.filter((entry) => entry.startsWith('src'))).toEqual(sources);
+    expect(element.log.at(-1)).toBe('play');
+    expect(states).toEqual([true]);
+    expect(statuses).toEqual(expectedStatuses);
+  });
+
+  it('tells of sound that comes once the player has it', async () => {
+    startedByShell({ readyState: 1 });
+    await playThenSet();
+    element.fire('playing');
+    await flushAsync(5);
+    expect(loads()).toBe(0);
+    expect(statuses).toEqual(['connecting', 'none']);
+  });
+
+  it('is not kept for another stream', async () => {
+    startedByShell({ readyState: 4 });
+    await playThenSet('http://127.0.0.1:9/other.mp3');
+    expect(element.log).toEqual(['src http://127.0.0.1:9/other.mp3', 'play']);
+  });
+
+  it('is taken over once: a later start opens the stream afresh', async () => {
+    startedByShell({ readyState: 4 });
+    await playThenSet();
+    await radio.stop();
+    await radio.play();
+    expect(element.log.filter((entry) => entry.startsWith('src'))).toEqual([`src ${streamUrl}`]);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { FetchLike } from '../../../helpers/http_json';
 import { log } from '../../../helpers/log';
+import { shellAudio } from '../../app_shell';
 import type { RadioPlayerPort } from '../../radio_player_port';
 import type { NativeHost, StartedHost } from '../native_host';
 import { webAudioElement, type AudioElementLike } from '../web_audio_element';
@@ -34,6 +35,11 @@ export interface WebPlayerDependencies {
   fetch: FetchLike;
   /** The page's origin: only a stream from there may be asked for its in-band titles. */
   pageOrigin: string | null;
+  /**
+   * The stream that the page's shell already started on `element` for a tap before the app was
+   * up, told once; null when there is none.
+   */
+  takeStartedStream(): string | null;
 }
 
 /**
@@ -48,6 +54,9 @@ function sameOrigin(streamUrl: string, pageOrigin: string | null): boolean {
     return false;
   }
 }
+
+// The element's readyState from which it plays.
+const haveFutureData = 3;
 
 // A live stream has nowhere to seek or skip to.
 const unusedActions = ['seekbackward', 'seekforward', 'seekto', 'previoustrack', 'nexttrack'];
@@ -75,6 +84,7 @@ class WebAudioEngine implements AudioEngine {
     private readonly _session: MediaSessionLike | null,
     private readonly _makeMetadata: (fields: MediaMetadataFields) => unknown,
     private readonly _objectUrls: ObjectUrls,
+    private readonly _takeStartedStream: () => string | null,
   ) {
     _element.preload = 'none';
     this._elementListeners = [
@@ -124,6 +134,11 @@ class WebAudioEngine implements AudioEngine {
     this._hasSource = true;
     const prepared = this._prepared === url;
     this._prepared = null;
+    // The stream the page's shell started for an early tap plays on, on this same element.
+    if (this._takeStartedStream() === url && this._goesOn()) {
+      this._goOn();
+      return;
+    }
     if (!prepared) this._element.src = url;
   }
 
@@ -184,6 +199,20 @@ class WebAudioEngine implements AudioEngine {
     if (this._session) this._session.playbackState = playing ? 'playing' : 'paused';
   }
 
+  /** Whether the element is still on its way to sound, or making it: not paused, failed or ended. */
+  private _goesOn(): boolean {
+    return !this._element.paused && !this._element.ended && this._element.error === null;
+  }
+
+  // The shell's stream is kept as it is: a new source would open a second connection and break
+  // the sound. Sound that came before this engine listened is told now, once the core waits for it.
+  private _goOn(): void {
+    if (this._element.readyState < haveFutureData) return;
+    queueMicrotask(() => {
+      if (this._goesOn()) this._report('playing');
+    });
+  }
+
   private _report(event: Exclude<EngineEvent, 'refused'>): void {
     if (this._hasSource) this._callbacks.onEvent(event);
   }
@@ -210,6 +239,7 @@ export function startWebRadioPlayer(
         dependencies.mediaSession,
         dependencies.makeMetadata,
         dependencies.objectUrls,
+        dependencies.takeStartedStream,
       )),
     fetch: dependencies.fetch,
     allowsInBandTitles: (streamUrl) => sameOrigin(streamUrl, dependencies.pageOrigin),
@@ -231,6 +261,7 @@ export const radioPlayerHost: NativeHost<RadioPlayerPort> = {
       typeof navigator !== 'undefined' && 'mediaSession' in navigator
         ? (navigator.mediaSession as unknown as MediaSessionLike)
         : null;
+    const shell = shellAudio();
     return startWebRadioPlayer({
       element: webAudioElement(),
       mediaSession: typeof MediaMetadata === 'undefined' ? null : mediaSession,
@@ -241,6 +272,7 @@ export const radioPlayerHost: NativeHost<RadioPlayerPort> = {
       },
       fetch: (url, init) => fetch(url, init) as unknown as ReturnType<FetchLike>,
       pageOrigin: typeof location === 'undefined' ? null : location.origin,
+      takeStartedStream: () => shell?.takeStream() ?? null,
     });
   },
 };

@@ -11,6 +11,8 @@ class FakeVolumeElement implements AudioElementLike {
   preload = '';
   paused = true;
   ended = false;
+  error = null;
+  readyState = 0;
   private _volume = 1;
   private readonly _listeners = new Set<() => void>();
 
