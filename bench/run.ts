@@ -452,6 +452,8 @@ interface TapTimes {
   toPlay: number;
   /** Tap to the first "playing" event. */
   toPlaying: number;
+  /** The navigation to the first "playing" event. */
+  soundAt: number;
 }
 
 async function tapTimes(page: Page, url: string, tap: () => Promise<void>): Promise<TapTimes> {
@@ -460,7 +462,7 @@ async function tapTimes(page: Page, url: string, tap: () => Promise<void>): Prom
   await tap();
   await page.waitForFunction('globalThis.__playingAt', undefined, { timeout: 60_000 });
   return (await page.evaluate(
-    '({ toPlay: __playAt - __tapAt, toPlaying: __playingAt - __tapAt })',
+    '({ toPlay: __playAt - __tapAt, toPlaying: __playingAt - __tapAt, soundAt: __playingAt })',
   )) as TapTimes;
 }
 
@@ -519,6 +521,14 @@ async function tapToPlay(): Promise<void> {
             `bare <audio> ${spread(stats(plain.map((times) => times.toPlay)))}`,
           ],
         );
+        if (early) {
+          rows.push([
+            `Sound from the navigation, ${profile.name}, ${when}`,
+            spread(stats(app.map((times) => times.soundAt))),
+            `bare <audio> ${spread(stats(plain.map((times) => times.soundAt)))}` +
+              (profile.network ? "; budget 2.5x the bare page's title" : ''),
+          ]);
+        }
       }
       rows.forEach(print);
       rows.length = 0;

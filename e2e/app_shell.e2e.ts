@@ -139,6 +139,8 @@ test('a tap on play in the shell plays before the app has run, and the app goes 
     Object.assign(globalThis, { shellStatusSaid: said });
   });
   await page.locator(shellButton).click();
+  const shellPause = page.locator(`#${shellElementId} [role="button"][aria-label="Pausar"]`);
+  await shellPause.locator('[data-testid="pause-icon"]').waitFor();
 
   await soundFlows(page, 0);
   assert.equal(await page.evaluate(() => '__analyticsEvents' in globalThis), false);
@@ -179,6 +181,33 @@ test('a tap on play in the shell plays before the app has run, and the app goes 
   await page.getByRole('button', { name: 'Pausar' }).click();
   await page.getByRole('button', { name: 'Reproducir' }).waitFor();
   assert.equal(await page.evaluate(() => globalThis.seenAudio?.[0]?.paused), true);
+  await shell.close();
+});
+
+test('a second tap in the shell pauses, and the app opens paused with no stream left open', async () => {
+  const shell = await openShell();
+  const { page } = shell;
+  await page.locator(shellTitle, { hasText: settings.title }).waitFor();
+  await page.locator(shellButton).click();
+  await soundFlows(page, 0);
+  await page.locator(`#${shellElementId} [role="button"][aria-label="Pausar"]`).click();
+  await page.locator(shellButton).locator('[data-testid="play-icon"]').waitFor();
+  assert.equal(await page.evaluate(() => globalThis.seenAudio?.[0]?.paused), true);
+  const streams = async () =>
+    (
+      (await (await fetch(`${stack.backend.url}__demo/state`)).json()) as {
+        open: { stream: number };
+      }
+    ).open.stream;
+  for (let tries = 0; tries < 50 && (await streams()) > 0; tries++) await page.waitForTimeout(100);
+  assert.equal(await streams(), 0);
+
+  shell.releaseApp();
+  await takeover(page);
+  await page.getByRole('button', { name: 'Reproducir' }).waitFor();
+  await page.waitForTimeout(1000);
+  assert.equal(await page.evaluate(() => globalThis.seenAudio?.[0]?.paused), true);
+  assert.equal(await streams(), 0);
   await shell.close();
 });
 

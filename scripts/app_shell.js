@@ -87,7 +87,7 @@ function startShell(build) {
       }
       if (isStreamAddress(settings.streamUrl, build.streamAddressForm)) {
         streamUrl = settings.streamUrl;
-        if (handoff.playRequested) playStream();
+        playStream();
       }
     })
     // A reply that cannot be read leaves the defaults, which the app shows as well.
@@ -97,15 +97,24 @@ function startShell(build) {
 
   // The tap's own sound, started here so it need not wait for the app: the app's player finds the
   // stream going on the page's element and keeps it (src/platform/native/radio_player/host.web.ts).
-  // Once the app answers taps itself, it plays them.
+  // The button and the status line say what the app's would. Once the app answers taps itself,
+  // it plays them.
+  const button = shell.querySelector('[data-shell-play]');
+  const showPlaying = (playing) => {
+    const look = build.controlButtonLooks[playing ? 'pause' : 'play'];
+    button.setAttribute('aria-label', look.label);
+    button.querySelector('svg').setAttribute('data-testid', look.testId);
+    button.querySelector('path').setAttribute('d', look.glyph);
+    fill('status', playing ? build.connecting : '');
+  };
   const playStream = () => {
-    if (streamUrl === null || handoff.stream !== null || handoff.play) return;
+    if (streamUrl === null || !handoff.playRequested) return;
     const audio = (handoff.audio ??= new Audio());
     handoff.stream = streamUrl;
     audio.addEventListener(
       'playing',
       () => {
-        if (shell.isConnected) fill('status', '');
+        if (handoff.stream !== null && shell.isConnected) fill('status', '');
       },
       { once: true },
     );
@@ -113,15 +122,26 @@ function startShell(build) {
     // A refusal or a failure is the app's to tell: its player sees the element's state.
     audio.play().catch(() => {});
   };
+  const stopStream = () => {
+    const audio = handoff.audio;
+    handoff.stream = null;
+    if (!audio) return;
+    // Emptied, as the app's player leaves it, so no connection stays open.
+    audio.pause();
+    audio.removeAttribute('src');
+    audio.load();
+  };
 
   shell.addEventListener('click', (event) => {
     if (!event.target.closest('[data-shell-play]')) return;
-    fill('status', build.connecting);
     if (handoff.play) {
+      fill('status', build.connecting);
       handoff.play();
       return;
     }
-    handoff.playRequested = true;
-    playStream();
+    handoff.playRequested = !handoff.playRequested;
+    showPlaying(handoff.playRequested);
+    if (handoff.playRequested) playStream();
+    else stopStream();
   });
 }

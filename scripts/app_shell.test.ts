@@ -146,6 +146,10 @@ const shell: AppShell = {
   columnWidth: 'min(100vw, 480px)',
   greetingByHour: ['Buenos días'],
   connecting: 'Conectando…',
+  controlButtonLooks: {
+    play: { label: 'Reproducir', testId: 'play-icon', glyph: 'M8 6z' },
+    pause: { label: 'Pausar', testId: 'pause-icon', glyph: 'M8 19z' },
+  },
 };
 
 describe('withAppShell', () => {

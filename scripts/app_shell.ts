@@ -24,7 +24,14 @@ export interface ShellRenderer {
   maxColumnWidth: number;
   greetingByHour: string[];
   connecting: string;
+  controlButtonLooks: ControlButtonLooks;
 }
+
+/** The play button's name, icon id and glyph, while paused and while playing. */
+export type ControlButtonLooks = Record<
+  'play' | 'pause',
+  { label: string; testId: string; glyph: string }
+>;
 
 /** The shell as index.html takes it. */
 export interface AppShell {
@@ -36,6 +43,7 @@ export interface AppShell {
   columnWidth: string;
   greetingByHour: string[];
   connecting: string;
+  controlButtonLooks: ControlButtonLooks;
 }
 
 /** One server rendering of the page, for a column of `column` pixels. */
@@ -250,6 +258,7 @@ export function renderAppShell(): AppShell {
       columnWidth: `min(100vw, ${renderer.maxColumnWidth}px)`,
       greetingByHour: renderer.greetingByHour,
       connecting: renderer.connecting,
+      controlButtonLooks: renderer.controlButtonLooks,
     };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -303,6 +312,7 @@ export function withAppShell(
     handoffName: shellHandoffName,
     greetingByHour: shell.greetingByHour,
     connecting: shell.connecting,
+    controlButtonLooks: shell.controlButtonLooks,
     // The shell plays only what the app would.
     streamAddressForm: { source: webUrlForm.source, flags: webUrlForm.flags },
   };

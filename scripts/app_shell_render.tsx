@@ -13,6 +13,7 @@ import type { CommandOf } from '../src/platform/port';
 import { radioPlayerCommands, type RadioPlayerPort } from '../src/platform/radio_player_port';
 import { volumeCommands, type VolumePort } from '../src/platform/volume_port';
 import { RadioPlayer } from '../src/radio_player/radio_player';
+import { controlButtonLooks } from '../src/screens/player/player_view';
 import { PlayerViewModel } from '../src/screens/player/player_viewmodel';
 import { TimerViewModel } from '../src/screens/timer/timer_viewmodel';
 import { ConfigService } from '../src/services/config_service';
@@ -77,6 +78,7 @@ const renderer: ShellRenderer = {
     timeOfDayGreeting(new Date(2000, 0, 1, hour)),
   ),
   connecting: strings.connection.connecting,
+  controlButtonLooks,
 };
 
 (globalThis as { appShellRenderer?: ShellRenderer }).appShellRenderer = renderer;

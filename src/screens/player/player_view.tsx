@@ -98,10 +98,21 @@ function Title({ artistText, trackText }: { artistText: string; trackText: strin
   );
 }
 
-const pauseGlyph =
-  'M8 19c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2s-2 .9-2 2v10c0 1.1.9 2 2 2zm6-12v10c0 1.1.9 2 2 2s2-.9 2-2V7c0-1.1-.9-2-2-2s-2 .9-2 2z';
-const playGlyph =
-  'M8 6.82v10.36c0 .79.87 1.27 1.54.84l8.14-5.18c.62-.39.62-1.29 0-1.69L9.54 5.98C8.87 5.55 8 6.03 8 6.82z';
+/** What the round button shows in each state, which the web page's shell shows as well. */
+export const controlButtonLooks = {
+  play: {
+    label: strings.player.play,
+    testId: 'play-icon',
+    glyph:
+      'M8 6.82v10.36c0 .79.87 1.27 1.54.84l8.14-5.18c.62-.39.62-1.29 0-1.69L9.54 5.98C8.87 5.55 8 6.03 8 6.82z',
+  },
+  pause: {
+    label: strings.player.pause,
+    testId: 'pause-icon',
+    glyph:
+      'M8 19c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2s-2 .9-2 2v10c0 1.1.9 2 2 2zm6-12v10c0 1.1.9 2 2 2s2-.9 2-2V7c0-1.1-.9-2-2-2s-2 .9-2 2z',
+  },
+} as const;
 
 const buttonSize = 64;
 
@@ -115,10 +126,11 @@ function ControlButton({
   playAction: () => void;
   pauseAction: () => void;
 }) {
+  const look = isPlaying ? controlButtonLooks.pause : controlButtonLooks.play;
   return (
     <Pressable
       role="button"
-      accessibilityLabel={isPlaying ? strings.player.pause : strings.player.play}
+      accessibilityLabel={look.label}
       onPress={isPlaying ? pauseAction : playAction}
       android_ripple={{
         color: 'rgba(255, 255, 255, 0.25)',
@@ -131,13 +143,8 @@ function ControlButton({
         pressed && Platform.OS !== 'android' && styles.buttonPressed,
       ]}
     >
-      <Svg
-        width={38}
-        height={38}
-        viewBox="0 0 24 24"
-        testID={isPlaying ? 'pause-icon' : 'play-icon'}
-      >
-        <Path d={isPlaying ? pauseGlyph : playGlyph} fill="#FFFFFF" />
+      <Svg width={38} height={38} viewBox="0 0 24 24" testID={look.testId}>
+        <Path d={look.glyph} fill="#FFFFFF" />
       </Svg>
     </Pressable>
   );
