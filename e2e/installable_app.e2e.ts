@@ -89,6 +89,23 @@ test('the web player installs as an app, and a second visit starts from its serv
       backend.filter(({ fromWorker }) => fromWorker),
       [],
     );
+    // The browser answers by the worker's rules, without waiting for the worker to start: the page
+    // and the start script from the build's cache, the settings from the network.
+    const matched = await page.evaluate(() =>
+      Object.fromEntries(
+        [
+          ...performance.getEntriesByType('navigation'),
+          ...performance.getEntriesByType('resource'),
+        ].map((entry) => [
+          new URL(entry.name).pathname.replace(/index-\w+\.js$/, 'index.js'),
+          (entry as PerformanceResourceTiming & { workerMatchedSourceType?: string })
+            .workerMatchedSourceType,
+        ]),
+      ),
+    );
+    assert.equal(matched['/'], 'cache');
+    assert.equal(matched['/_expo/static/js/web/index.js'], 'cache');
+    assert.equal(matched['//items/radio'], 'network');
     // Nor does the worker answer for addresses of the app's server that are not the app's files.
     const other = await page.evaluate(() =>
       fetch('/items/radio', { cache: 'no-store' }).then((reply) => reply.status),

@@ -10,9 +10,43 @@ const fileUrls = new Set(files.map((file) => new URL(file, scope).href));
 const pageUrls = new Set(pages.map((page) => new URL(page, scope).href));
 const shellUrl = new URL('index.html', scope).href;
 
+// Where the browser can, it answers from these rules itself, without starting the worker (the
+// worker's start and its fetch events are most of a repeat visit's wait): the player page and the
+// app's files from this build's cache, everything of other origins from the network. What no rule
+// takes (the other pages) comes to the fetch handler below, which alone does it all elsewhere.
+function routes() {
+  const { protocol, hostname, port, pathname } = new URL(scope);
+  const ownOrigin = { protocol, hostname, port };
+  return [
+    {
+      condition: {
+        requestMode: 'navigate',
+        urlPattern: new URLPattern({ ...ownOrigin, pathname, search: '' }),
+      },
+      source: { cacheName },
+    },
+    { condition: { not: { urlPattern: new URLPattern(ownOrigin) } }, source: 'network' },
+    // A file that is not in the cache comes from the network.
+    { condition: { not: { requestMode: 'navigate' } }, source: { cacheName } },
+  ];
+}
+
 self.addEventListener('install', (event) => {
-  // All or nothing: a build that cannot be stored whole stays with the network.
-  event.waitUntil(caches.open(cacheName).then((cache) => cache.addAll([...fileUrls])));
+  // All or nothing: a build that cannot be stored whole stays with the network. The player page is
+  // kept under its own address too, which is how the browser's rules find it.
+  event.waitUntil(
+    caches.open(cacheName).then(async (cache) => {
+      await cache.addAll([...fileUrls]);
+      await cache.put(scope, (await cache.match(shellUrl)).clone());
+    }),
+  );
+  if (!event.addRoutes) return;
+  event.waitUntil(
+    Promise.resolve()
+      .then(() => event.addRoutes(routes()))
+      // A browser that refuses these rules has the fetch handler answer all, as it always did.
+      .catch(() => {}),
+  );
 });
 
 self.addEventListener('activate', (event) => {
