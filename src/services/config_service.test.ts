@@ -8,6 +8,7 @@ import {
   configTimeoutMs,
   defaultSettings,
   parseInteger,
+  settingTable,
   type Settings,
 } from './config_service';
 
@@ -31,13 +32,12 @@ const fullData = {
   ad_duration: '45',
 };
 
-function settings(): Settings {
-  const { init, ...rest } = ConfigService;
-  return { ...(rest as unknown as Settings) };
+/** The settings start-up goes on with: the defaults when no reply could be read. */
+async function settings(): Promise<Settings> {
+  return (await ConfigService.init()) ?? defaultSettings;
 }
 
 const fixture = setUpBackendFixture();
-beforeEach(() => Object.assign(ConfigService, defaultSettings));
 
 const json = (value: unknown) => ({ body: JSON.stringify(value) });
 const withData = (changes: Record<string, unknown>) => json({ data: { ...fullData, ...changes } });
@@ -56,6 +56,15 @@ describe('ConfigService.init', () => {
     // A plain GET: no cache or other headers of the app's own.
     expect(fixture.requestHeaders[0]).not.toHaveProperty('cache-control');
     expect(fixture.requestHeaders[0]).not.toHaveProperty('pragma');
+  });
+
+  it('gives read-only settings with every key of the table, in its order', async () => {
+    fixture.reply('//items/radio', json({ data: { title: 'Solo' } }));
+    const read = await ConfigService.init();
+    for (const given of [read, defaultSettings]) {
+      expect(Object.isFrozen(given)).toBe(true);
+      expect(Object.keys(given!)).toEqual(settingTable.map(({ key }) => key));
+    }
   });
 
   const base = () => fixture.baseUrl;
@@ -231,8 +240,7 @@ describe('ConfigService.init', () => {
 
   it.each(cases)('%s', async (_name, reply, expected) => {
     fixture.reply('//items/radio', reply());
-    await ConfigService.init();
-    expect(settings()).toEqual({ ...defaultSettings, ...expected() });
+    expect(await settings()).toEqual({ ...defaultSettings, ...expected() });
   });
 
   // Only a reply that could not be read at all is worth asking for again.
@@ -243,17 +251,16 @@ describe('ConfigService.init', () => {
     ['an error page', { body: '<h1>Internal Server Error</h1>', status: 500 }, false],
   ])('tells whether %s was read', async (_name, reply, read) => {
     fixture.reply('//items/radio', reply);
-    await expect(ConfigService.init()).resolves.toBe(read);
+    expect((await ConfigService.init()) !== null).toBe(read);
   });
 
   it('keeps the defaults when nothing listens', async () => {
     process.env.EXPO_PUBLIC_BACKEND_URL = 'http://127.0.0.1:9/';
     try {
-      await expect(ConfigService.init()).resolves.toBe(false);
+      await expect(ConfigService.init()).resolves.toBeNull();
     } finally {
       process.env.EXPO_PUBLIC_BACKEND_URL = fixture.baseUrl;
     }
-    expect(settings()).toEqual(defaultSettings);
   });
 
   it('gives up on a backend that never answers after the time limit', async () => {
@@ -270,8 +277,7 @@ describe('ConfigService.init', () => {
       await new Promise((resolve) => setImmediate(resolve));
       expect(done).toBe(false);
       jest.advanceTimersByTime(1);
-      await expect(init).resolves.toBe(false);
-      expect(settings()).toEqual(defaultSettings);
+      await expect(init).resolves.toBeNull();
     } finally {
       jest.useRealTimers();
     }
@@ -315,8 +321,7 @@ describe('ConfigService.init on replies saved from a real Directus 12.4', () => 
     fixture.reply('//items/radio', {
       body: readFileSync(path.join(__dirname, 'fixtures', file)),
     });
-    await ConfigService.init();
-    expect(settings()).toEqual(expected());
+    expect(await settings()).toEqual(expected());
   });
 });
 

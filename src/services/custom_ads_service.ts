@@ -4,7 +4,7 @@ import { PeriodicTimer } from '../helpers/periodic_timer';
 import { unawaited } from '../helpers/unawaited';
 import { Analytics } from '../platform/analytics';
 import { assetUrl, backendUrl } from './backend';
-import { ConfigService } from './config_service';
+import type { Settings } from './config_service';
 
 /** A sponsor's banner: the ad's id, the page a tap opens, the banner picture and the ad's title. */
 export interface Ad {
@@ -88,7 +88,10 @@ export class CustomAdsService {
   private _timer: PeriodicTimer | null = null;
   private readonly _requests = new AbortController();
 
-  constructor(onAds: (ad: Ad | null) => unknown) {
+  constructor(
+    private readonly _settings: Pick<Settings, 'ad_duration'>,
+    onAds: (ad: Ad | null) => unknown,
+  ) {
     this.onAds = onAds;
   }
 
@@ -98,7 +101,7 @@ export class CustomAdsService {
   }
 
   start(): PeriodicTimer {
-    const seconds = ConfigService.ad_duration;
+    const seconds = this._settings.ad_duration;
     // A period of zero would poll without pause.
     const periodSeconds = seconds > 0 ? seconds : defaultAdPeriodSeconds;
     const periodMs = periodSeconds * 1000;
