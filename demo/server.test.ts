@@ -13,7 +13,7 @@ import {
   type Fault,
   type RouteKind,
 } from './server';
-import { loadStation, STATION_FILE, wireTypes, type StationData } from './station';
+import { loadStation, STATION_FILE, wireType, type StationData } from './station';
 
 interface Reply {
   status: number;
@@ -194,7 +194,7 @@ describe('configuration', () => {
     const { data } = json(reply) as { data: Record<string, unknown> };
     expect(Object.keys(data).sort()).toEqual(settingTable.map(({ key }) => key).sort());
     for (const { key, kind } of settingTable) {
-      expect(typeof data[key]).toBe(wireTypes[kind]);
+      expect(typeof data[key]).toBe(wireType(kind));
       if (kind !== 'flag') expect(data[key]).not.toBe('');
     }
     expect(data.auto_play).toBe(false);

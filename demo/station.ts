@@ -5,25 +5,12 @@ import {
   parseInteger,
   settingTable,
   type SettingKind,
-  type SettingRow,
+  type Settings,
 } from '../src/services/config_service';
 
-/** How each kind of setting goes on the wire: the station sends whole numbers as text. */
-export const wireTypes = {
-  text: 'string',
-  flag: 'boolean',
-  backendPath: 'string',
-  seconds: 'string',
-} as const satisfies Record<SettingKind, 'string' | 'boolean'>;
-
-interface WireValues {
-  string: string;
-  boolean: boolean;
-}
-
-/** The configuration members the app reads, as they go on the wire. */
+/** The configuration members the app reads, as they go on the wire: whole numbers as text. */
 export type StationSettings = {
-  [R in SettingRow as R['key']]: WireValues[(typeof wireTypes)[R['kind']]];
+  [K in keyof Settings]: Settings[K] extends number ? string : Settings[K];
 };
 
 export interface Song {
@@ -53,6 +40,11 @@ export const BACKEND_PLACEHOLDER = '{backend}';
 
 export const STATION_FILE = path.join(__dirname, 'station.json');
 
+/** How a setting of `kind` goes on the wire: every one is text but the flags. */
+export function wireType(kind: SettingKind): 'string' | 'boolean' {
+  return kind === 'flag' ? 'boolean' : 'string';
+}
+
 function fail(file: string, message: string): never {
   throw new Error(`${file}: ${message}`);
 }
@@ -68,7 +60,7 @@ export function loadStation(file: string = STATION_FILE): StationData {
   const { settings, songs, ads } = raw;
   if (!isObject(settings)) fail(file, '"settings" must be an object');
   for (const { key, kind } of settingTable) {
-    const type = wireTypes[kind];
+    const type = wireType(kind);
     if (typeof settings[key] !== type) fail(file, `settings.${key} must be a ${type}`);
     if (kind === 'seconds' && parseInteger(settings[key] as string) === undefined) {
       fail(file, `settings.${key} must be a whole number written as text`);

@@ -221,12 +221,8 @@ export async function main(ports: AppPorts): Promise<RunningApp> {
           station = reopened;
         });
       });
-  let station = await openStation(
-    ports,
-    read ?? defaultSettings,
-    retry ? { onPlay: () => retry.play() } : {},
-    openings,
-  );
+  const start = retry ? { onPlay: () => retry.play() } : {};
+  let station = await openStation(ports, read ?? defaultSettings, start, openings);
   const app: RunningApp = {
     get playerViewModel() {
       return station.playerViewModel;

@@ -3,18 +3,41 @@ import { log } from '../helpers/log';
 import { takeEarlyRequest } from '../platform/app_shell';
 import { backendBaseUrl, backendUrl } from './backend';
 
-/** What each kind of setting holds once read. */
-interface KindValues {
-  text: string;
-  flag: boolean;
-  backendPath: string;
-  seconds: number;
-}
-export type SettingKind = keyof KindValues;
+class ReadStop extends Error {}
 
-type AnyRow = {
-  [K in SettingKind]: { key: string; kind: K; fallback: KindValues[K] };
-}[SettingKind];
+function text(value: unknown): string {
+  const taken = value ?? '';
+  if (typeof taken !== 'string') throw new ReadStop();
+  return taken;
+}
+
+/** How each kind of setting is read from its member of the reply; a failure stops the reading. */
+const readers = {
+  text,
+  // A CMS may hand a boolean back as 0 or 1: Directus does for one made through its REST API.
+  flag(value: unknown): boolean {
+    if (typeof value === 'boolean') return value;
+    if (value === 0 || value === 1) return value === 1;
+    throw new ReadStop();
+  },
+  // A cleared field in a CMS is null: no now-playing endpoint, so the stream's own titles are shown.
+  backendPath(value: unknown, baseUrl: string): string {
+    if (value === null || value === undefined) return '';
+    if (typeof value !== 'string') throw new ReadStop();
+    return baseUrl + value;
+  },
+  // A whole number written as text, or a JSON whole number from a CMS's integer field.
+  seconds(value: unknown): number {
+    if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+    const parsed = parseInteger(text(value ?? '0'));
+    if (parsed === undefined) throw new ReadStop();
+    return parsed;
+  },
+};
+
+export type SettingKind = keyof typeof readers;
+type KindValue<K extends SettingKind> = ReturnType<(typeof readers)[K]>;
+type AnyRow = { [K in SettingKind]: { key: string; kind: K; fallback: KindValue<K> } }[SettingKind];
 
 /**
  * Every setting of the station's configuration, in the order the reply is read: its key in the
@@ -40,10 +63,10 @@ export const settingTable = [
   { key: 'ad_duration', kind: 'seconds', fallback: 300 },
 ] as const satisfies readonly AnyRow[];
 
-export type SettingRow = (typeof settingTable)[number];
+type Row = (typeof settingTable)[number];
 
 /** The station's settings, read once at start and handed to whoever needs them. */
-export type Settings = { readonly [R in SettingRow as R['key']]: KindValues[R['kind']] };
+export type Settings = { readonly [R in Row as R['key']]: KindValue<R['kind']> };
 
 export const defaultSettings: Settings = Object.freeze(
   Object.fromEntries(settingTable.map(({ key, fallback }) => [key, fallback])) as Settings,
@@ -59,37 +82,6 @@ export const configPath = '/items/radio';
 
 // A backend that accepts the connection but never answers must not hold start-up forever.
 export const configTimeoutMs = 10_000;
-
-class ReadStop extends Error {}
-
-function text(value: unknown): string {
-  const taken = value ?? '';
-  if (typeof taken !== 'string') throw new ReadStop();
-  return taken;
-}
-
-const readers: { [K in SettingKind]: (value: unknown, baseUrl: string) => KindValues[K] } = {
-  text,
-  // A CMS may hand a boolean back as 0 or 1: Directus does for one made through its REST API.
-  flag(value) {
-    if (typeof value === 'boolean') return value;
-    if (value === 0 || value === 1) return value === 1;
-    throw new ReadStop();
-  },
-  // A cleared field in a CMS is null: no now-playing endpoint, so the stream's own titles are shown.
-  backendPath(value, baseUrl) {
-    if (value === null || value === undefined) return '';
-    if (typeof value !== 'string') throw new ReadStop();
-    return baseUrl + value;
-  },
-  // A whole number written as text, or a JSON whole number from a CMS's integer field.
-  seconds(value) {
-    if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-    const parsed = parseInteger(text(value ?? '0'));
-    if (parsed === undefined) throw new ReadStop();
-    return parsed;
-  },
-};
 
 const integerPattern = /^\s*([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))\s*$/;
 

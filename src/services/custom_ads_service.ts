@@ -82,18 +82,15 @@ export function adFromReply(reply: unknown): AdReply {
 
 /** Asks the backend for the current sponsor banner at the configured period, for the app's life. */
 export class CustomAdsService {
-  readonly onAds: (ad: Ad | null) => unknown;
   private _lastAds: Ad | null | undefined = undefined;
   private _limits: FetchLimits = {};
   private _timer: PeriodicTimer | null = null;
   private readonly _requests = new AbortController();
 
   constructor(
-    private readonly _settings: Pick<Settings, 'ad_duration'>,
-    onAds: (ad: Ad | null) => unknown,
-  ) {
-    this.onAds = onAds;
-  }
+    private readonly _settings: Settings,
+    readonly onAds: (ad: Ad | null) => unknown,
+  ) {}
 
   /** The ad last remembered as current (null: no ad); undefined until a poll has ended. */
   get lastAds(): Ad | null | undefined {

@@ -37,17 +37,14 @@ export function onAirFromReply(reply: unknown, fallback: Greeting): Song | Greet
 
 /** Asks the backend what is on air every 15 s while playing, and hands over each change. */
 export class MetadataService {
-  readonly onMetadata: (onAir: Song | Greeting) => unknown;
   private _lastMetadata: Song | Greeting | null = null;
   private _timer: PeriodicTimer | null = null;
   private readonly _requests = new AbortController();
 
   constructor(
-    private readonly _settings: Pick<Settings, 'metadata_url' | 'title' | 'about_us_image'>,
-    onMetadata: (onAir: Song | Greeting) => unknown,
-  ) {
-    this.onMetadata = onMetadata;
-  }
+    private readonly _settings: Settings,
+    readonly onMetadata: (onAir: Song | Greeting) => unknown,
+  ) {}
 
   /** What was last handed to `onMetadata`; it survives `stop` and `start`. */
   get lastMetadata(): Song | Greeting | null {
