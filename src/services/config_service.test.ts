@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import stationFile from '../../demo/station.json';
+import kitReply from './fixtures/directus_kit_radio.json';
 import { setUpBackendFixture, type FixtureReply } from '../test_support/http_fixture';
 import {
   ConfigService,
@@ -286,10 +287,13 @@ describe('ConfigService.init', () => {
 
 describe('ConfigService.init on replies saved from a real Directus 12.4', () => {
   // Saved as they came: the kit's reply (backend/directus), and one from a singleton whose fields
-  // were made through the REST API with plain types. The demo station as the kit's seed put it in: the stream of the demo backend beside it and
-  // the station picture by its file id.
+  // were made through the REST API with plain types. The demo station as the kit's seed put it
+  // in: the stream of the demo backend beside it and the station picture by its file id.
+  // A setting newer than these replies is not in them, and keeps its fallback.
+  const saved = Object.entries(stationFile.settings).filter(([key]) => key in kitReply.data);
   const seeded = {
-    ...stationFile.settings,
+    ...defaultSettings,
+    ...Object.fromEntries(saved),
     streamUrl: 'http://127.0.0.1:8787/stream.mp3',
     about_us_image: 'd3673d4c-dd31-4cb5-8063-67f8c8989a3f',
   };
