@@ -18,7 +18,7 @@ const playerChannel = new MethodChannel('radio_player');
 class RecordingEngine implements AudioEngine {
   /** "load", "load other", "play", "pause", "unload", in order. */
   readonly calls: string[] = [];
-  /** When each load came (Date.now()). */
+  /** When each load came (performance.now(), which the wall clock's jumps leave alone). */
   readonly loadedAt: number[] = [];
   /** Every playing state the engine was told to show. */
   readonly shownPlaying: boolean[] = [];
@@ -29,7 +29,7 @@ class RecordingEngine implements AudioEngine {
 
   load(url: string): void {
     this.calls.push(url === otherUrl ? 'load other' : 'load');
-    this.loadedAt.push(Date.now());
+    this.loadedAt.push(performance.now());
   }
 
   play(): void {
@@ -63,7 +63,8 @@ class RecordingEngine implements AudioEngine {
 
 /**
  * A command of the app, an engine event, a command from the notification, the link going down
- * (every play fails) or up (every play brings sound), or a number of milliseconds passing.
+ * (every play fails) or up (every play brings sound), the device's wall clock set an hour back or
+ * forward, or a number of milliseconds passing.
  */
 type Step =
   | `app ${'set' | 'set other' | 'set file' | 'play' | 'pause' | 'stop'}`
@@ -71,6 +72,7 @@ type Step =
   | `remote ${RemoteCommand}`
   | 'link down'
   | 'link up'
+  | `wall clock ${'back' | 'forward'}`
   | number;
 
 const playing: Step[] = ['app set', 'app play', 'engine playing', 2_000];
@@ -335,6 +337,68 @@ const cases: Case[] = [
       statuses: ['connecting', 'none', 'reconnecting', 'failed'],
     },
   ],
+  // Intervals are measured on the monotonic clock: setting the device's clock changes none.
+  [
+    'the wall clock set back an hour while playing: 15 s without data is still a failure',
+    'playing',
+    ['wall clock back', 13_000, 1_000],
+    { calls: ['load', 'play'], states: [], statuses: ['reconnecting'] },
+  ],
+  [
+    'the wall clock set forward an hour while playing: data keeps the stream playing',
+    'playing',
+    [10_000, 'engine data', 'wall clock forward', 14_999],
+    { calls: [], states: [], statuses: [] },
+  ],
+  [
+    'the wall clock set forward during a short pause: the play resumes',
+    'paused',
+    ['wall clock forward', 'app play'],
+    { calls: ['play'], states: [true], statuses: [] },
+  ],
+  [
+    'the wall clock set back during a long pause: the play goes to the live edge',
+    'paused',
+    [3_001, 'wall clock back', 'app play'],
+    { calls: ['load', 'play'], states: [true], statuses: ['connecting'] },
+  ],
+  [
+    'the wall clock set back during our pause: sound 1 s later is still a notification play',
+    'playing',
+    ['app pause', 'wall clock back', 1_000, 'engine playing'],
+    { calls: ['pause'], states: [false, true], statuses: [] },
+  ],
+  [
+    'the wall clock set back during the tries: given up two minutes on all the same',
+    'idle',
+    ['link down', 'app play', 30_000, 'wall clock back', 170_000],
+    {
+      calls: ['…', 'load', 'play', 'pause'],
+      tries: { gaps: [1_000, 2_500, 3_997], lastAt: 120_000 },
+      states: [true, false],
+      statuses: ['connecting', 'failed'],
+    },
+  ],
+  [
+    'the wall clock set forward after 5 s of sound: the next failure keeps the old window',
+    'idle',
+    [
+      'link down',
+      'app play',
+      99_000,
+      'link up',
+      5_000,
+      'wall clock forward',
+      'link down',
+      'engine failed',
+      20_000,
+    ],
+    {
+      calls: ['…', 'load', 'play', 'pause'],
+      states: [true, false],
+      statuses: ['connecting', 'none', 'reconnecting', 'failed'],
+    },
+  ],
   // Commands from the notification, the media keys or the Media Session.
   [
     'the notification pause',
@@ -377,6 +441,8 @@ async function perform(step: Step): Promise<void> {
         playerChannel.invokeMethod('set', ['Radio Prueba', 'file:///etc/passwd']),
       ).rejects.toThrow(TypeError);
     } else await playerChannel.invokeMethod(what);
+  } else if (kind === 'wall') {
+    jest.setSystemTime(Date.now() + (what === 'clock back' ? -1 : 1) * 3_600_000);
   } else if (kind === 'engine') engine.emit(what as EngineEvent);
   else if (kind === 'remote') engine.remote(what as RemoteCommand);
   else engine.answerPlay = what === 'down' ? 'failed' : 'playing';
@@ -411,7 +477,7 @@ it.each(cases)('%s (from %s)', async (_name, from, steps, outcome) => {
     states: heard.states.length,
     statuses: heard.statuses.length,
   };
-  const startedAt = Date.now();
+  const startedAt = performance.now();
   for (const step of steps) await perform(step);
 
   const calls = engine.calls.slice(before.calls);

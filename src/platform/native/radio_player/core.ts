@@ -217,7 +217,7 @@ export class RadioPlayerCore {
       return;
     }
     if (this._wantsToPlay()) return;
-    this._start(this._phase === 'idle' || Date.now() - this._pausedAt > liveEdgePauseMs);
+    this._start(this._phase === 'idle' || this._now() - this._pausedAt > liveEdgePauseMs);
   }
 
   private _pause(): void {
@@ -225,7 +225,7 @@ export class RadioPlayerCore {
     if (this._wantsToPlay()) {
       // Between attempts there is nothing to resume: the next play opens the stream afresh.
       this._leavePlaying(this._phase === 'retrying' ? 'idle' : 'paused');
-      this._engineCommandAt = Date.now();
+      this._engineCommandAt = this._now();
       this._engine.pause();
     }
     this._setStatus('none');
@@ -264,7 +264,7 @@ export class RadioPlayerCore {
     if (url === null) return;
     this._clearTimers();
     this._titles.stop();
-    this._engineCommandAt = Date.now();
+    this._engineCommandAt = this._now();
     if (reload) this._engine.load(url);
     this._engine.play();
     this._phase = 'starting';
@@ -277,23 +277,23 @@ export class RadioPlayerCore {
     this._clearTimers();
     this._titles.stop();
     this._playingSince = null;
-    if (phase === 'paused') this._pausedAt = Date.now();
+    if (phase === 'paused') this._pausedAt = this._now();
     this._phase = phase;
   }
 
   private _release(phase: 'idle' | 'retrying'): void {
     this._leavePlaying(phase);
-    this._engineCommandAt = Date.now();
+    this._engineCommandAt = this._now();
     this._engine.unload();
   }
 
   private _onEngineEvent(event: EngineEvent): void {
-    const recentCommand = Date.now() - this._engineCommandAt < commandGraceMs;
+    const recentCommand = this._now() - this._engineCommandAt < commandGraceMs;
     switch (event) {
       case 'playing':
         if (this._wantsSound()) {
-          this._lastDataAt = Date.now();
-          if (this._phase === 'starting') this._playingSince = Date.now();
+          this._lastDataAt = this._now();
+          if (this._phase === 'starting') this._playingSince = this._now();
           this._phase = 'playing';
           this._soundCame = true;
           this._setStatus('none');
@@ -306,7 +306,7 @@ export class RadioPlayerCore {
         }
         return;
       case 'data':
-        if (this._wantsSound()) this._lastDataAt = Date.now();
+        if (this._wantsSound()) this._lastDataAt = this._now();
         return;
       case 'paused':
         if (!this._wantsSound()) return;
@@ -333,14 +333,14 @@ export class RadioPlayerCore {
   }
 
   private _externalPlay(): void {
-    if (Date.now() - this._pausedAt > liveEdgePauseMs) {
+    if (this._now() - this._pausedAt > liveEdgePauseMs) {
       this._start(true);
       return;
     }
     this._failedSince = null;
     this._soundCame = true;
     this._phase = 'playing';
-    this._playingSince = Date.now();
+    this._playingSince = this._now();
     this._armStallTimer();
     this._report(true);
     this._startTitles();
@@ -360,7 +360,7 @@ export class RadioPlayerCore {
    * background could not start its foreground service again.
    */
   private _onFailure(): void {
-    const now = Date.now();
+    const now = this._now();
     if (this._playingSince !== null && now - this._playingSince >= recoveredAfterMs) {
       this._failedSince = null;
     }
@@ -386,9 +386,9 @@ export class RadioPlayerCore {
   /** Counts the stall from the last data received, checking again when the time is up. */
   private _armStallTimer(): void {
     this._stallTimer?.cancel();
-    this._lastDataAt = Date.now();
+    this._lastDataAt = this._now();
     const check = (): void => {
-      const quietMs = Date.now() - this._lastDataAt;
+      const quietMs = this._now() - this._lastDataAt;
       if (quietMs < stallTimeoutMs) {
         this._stallTimer = this._schedule(stallTimeoutMs - quietMs, check);
         return;
@@ -404,6 +404,11 @@ export class RadioPlayerCore {
     this._stallTimer = null;
     this._retryTimer?.cancel();
     this._retryTimer = null;
+  }
+
+  /** The time for every interval: monotonic, so a change of the device's clock moves none. */
+  private _now(): number {
+    return Background.clock.nowMs();
   }
 
   /** The core's one way to act later, on the clock that goes on with the screen off. */
