@@ -67,7 +67,7 @@ class RecordingEngine implements AudioEngine {
  * forward, or a number of milliseconds passing.
  */
 type Step =
-  | `app ${'set' | 'set other' | 'set file' | 'play' | 'pause' | 'stop'}`
+  | `app ${'set' | 'set other' | 'set file' | 'set nothing' | 'play' | 'pause' | 'stop'}`
   | `engine ${EngineEvent}`
   | `remote ${RemoteCommand}`
   | 'link down'
@@ -81,6 +81,9 @@ const playing: Step[] = ['app set', 'app play', 'engine playing', 2_000];
 const phases = {
   'no stream': [],
   idle: ['app set'],
+  'refused stream': ['app set file'],
+  // The configuration could not be read at start: the settings keep their empty defaults.
+  'offline start': ['app set nothing'],
   starting: ['app set', 'app play', 2_000],
   playing,
   paused: [...playing, 'app pause', 2_000],
@@ -112,7 +115,26 @@ const cases: Case[] = [
     'a stream address that is not http(s) is refused and drops the waiting play',
     'no stream',
     ['app play', 'app set file'],
-    { calls: [], states: [true, false], statuses: [] },
+    { calls: [], states: [true, false], statuses: ['failed'] },
+  ],
+  // The app shows a play at once: a play that cannot start is answered "off", every time.
+  [
+    'a play with no address to play fails at once, staying off',
+    'refused stream',
+    ['app play', 10_000, 'app play'],
+    { calls: [], states: [false, false], statuses: ['failed'] },
+  ],
+  [
+    'a play after an offline start fails at once, staying off',
+    'offline start',
+    ['app play'],
+    { calls: [], states: [false], statuses: ['failed'] },
+  ],
+  [
+    'an address to play after a refused one plays',
+    'refused stream',
+    ['app set', 'app play'],
+    { calls: ['load', 'play'], states: [true], statuses: ['connecting'] },
   ],
   [
     'a play opens the stream',
@@ -436,10 +458,9 @@ async function perform(step: Step): Promise<void> {
     if (what === 'set') await playerChannel.invokeMethod('set', ['Radio Prueba', streamUrl]);
     else if (what === 'set other')
       await playerChannel.invokeMethod('set', ['Radio Prueba', otherUrl]);
-    else if (what === 'set file') {
-      await expect(
-        playerChannel.invokeMethod('set', ['Radio Prueba', 'file:///etc/passwd']),
-      ).rejects.toThrow(TypeError);
+    else if (what === 'set file' || what === 'set nothing') {
+      const url = what === 'set file' ? 'file:///etc/passwd' : '';
+      await expect(playerChannel.invokeMethod('set', ['', url])).rejects.toThrow(TypeError);
     } else await playerChannel.invokeMethod(what);
   } else if (kind === 'wall') {
     jest.setSystemTime(Date.now() + (what === 'clock back' ? -1 : 1) * 3_600_000);

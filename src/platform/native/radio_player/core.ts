@@ -95,6 +95,8 @@ export class RadioPlayerCore {
   private _phase: Phase = 'idle';
   // A "play" that came before any stream, kept until "set" brings one (as a player's play-when-ready).
   private _playWhenSet = false;
+  // The last "set" gave no address to play (none, or not http(s)): a play fails at once.
+  private _streamRefused = false;
   private _reported = false;
   private _status: ConnectionStatus = 'none';
   private _pausedAt = 0;
@@ -192,10 +194,11 @@ export class RadioPlayerCore {
 
   private _set(title: string, url: string): void {
     if (!isWebUrl(url)) {
-      if (this._playWhenSet) this._report(false);
-      this._playWhenSet = false;
+      this._streamRefused = true;
+      if (this._playWhenSet) this._failPlay();
       throw new TypeError('The stream address is not an http(s) URL');
     }
+    this._streamRefused = false;
     const changed = url !== this._url;
     this._url = url;
     this._titles.forget();
@@ -212,12 +215,26 @@ export class RadioPlayerCore {
 
   private _play(): void {
     if (this._url === null) {
+      if (this._streamRefused) {
+        this._failPlay();
+        return;
+      }
       this._playWhenSet = true;
       this._report(true);
       return;
     }
     if (this._wantsToPlay()) return;
     this._start(this._phase === 'idle' || this._now() - this._pausedAt > liveEdgePauseMs);
+  }
+
+  /**
+   * A play with no stream to open. The app shows a play as playing at once, so it is told the
+   * state again, off, and why; nothing is held for a stream that will not come.
+   */
+  private _failPlay(): void {
+    this._playWhenSet = false;
+    this._setStatus('failed');
+    this._report(false, true);
   }
 
   private _pause(): void {
@@ -416,8 +433,8 @@ export class RadioPlayerCore {
     return { cancel: Background.clock.after(delayMs, action) };
   }
 
-  private _report(playing: boolean): void {
-    if (playing === this._reported) return;
+  private _report(playing: boolean, evenIfUnchanged = false): void {
+    if (playing === this._reported && !evenIfUnchanged) return;
     this._reported = playing;
     this._engine.showPlaying(playing);
     this._stateSink?.success(playing);
