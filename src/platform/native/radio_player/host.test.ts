@@ -11,6 +11,7 @@ import { fakeFiles as files } from '../../../test_support/fake_expo_file_system'
 import { startHttpFixture, type HttpFixture } from '../../../test_support/http_fixture';
 import { pictureHeader } from '../../../test_support/picture_bytes';
 import { listenToPlayer, type HeardPlayer } from '../../../test_support/player_events';
+import { Background } from '../../background';
 import { BinaryMessageChannel, MethodChannel, NativeChannels } from '../../channels';
 import { radioPlayerHost } from './host';
 import { flushAsync, waitFor } from '../../../test_support/wait_for';
@@ -30,6 +31,19 @@ let radio: RadioPlayer;
 let states: HeardPlayer['states'];
 let statuses: HeardPlayer['statuses'];
 let metadata: HeardPlayer['metadata'];
+let keepAwake: jest.SpyInstance<void, Parameters<typeof Background.keepAwake>>;
+
+/** Each time the player took (true) or let go of (false) the processor and the Wi-Fi. */
+function lockChanges(): boolean[] {
+  const changes: boolean[] = [];
+  let heldNow = false;
+  for (const [reason, held] of keepAwake.mock.calls) {
+    if (reason !== 'playback' || held === heldNow) continue;
+    heldNow = held;
+    changes.push(held);
+  }
+  return changes;
+}
 
 /** Lets events, answers and local HTTP exchanges run while the timers stay fake. */
 function lastPlayer(): FakePlayer {
@@ -50,6 +64,8 @@ beforeEach(() => {
   NativeChannels.resetForTests();
   fake.reset();
   files.clear();
+  Background.resetForTests();
+  keepAwake = jest.spyOn(Background, 'keepAwake');
   radioPlayerHost.register();
   ({ radio, states, statuses, metadata } = listenToPlayer());
 });
@@ -119,6 +135,60 @@ describe('playback', () => {
     expect(player.log).toEqual(['play', 'pause', `replace ${streamUrl}`, 'play']);
     expect(fake.players).toHaveLength(1);
     expect(states).toEqual([true, false, true]);
+  });
+});
+
+describe('the locks', () => {
+  // Steps: a player status, a command of the app, or milliseconds passing.
+  type LockStep = FakeStatus | 'play' | 'pause' | 'stop' | number;
+  it.each<[string, string, LockStep[], boolean[]]>([
+    [
+      'while it plays, up to a pause',
+      streamUrl,
+      ['play', { playing: true }, 5_000, 'pause'],
+      [true, false],
+    ],
+    [
+      'while it plays, up to a stop',
+      streamUrl,
+      ['play', { playing: true }, 5_000, 'stop'],
+      [true, false],
+    ],
+    [
+      'while it plays, up to a pause from outside',
+      streamUrl,
+      ['play', { playing: true }, 3_000, { playing: false }],
+      [true, false],
+    ],
+    [
+      'through the tries after a failure',
+      streamUrl,
+      ['play', { playing: true }, 20_000, { error: 'Connection lost' }, 60_000],
+      [true],
+    ],
+    // An offline start leaves the stream address empty: nothing to hold the device awake for.
+    ['never for a play with no stream address', '', ['play', 5_000, 'play'], []],
+  ])('are held %s', async (_name, url, steps, expected) => {
+    await playerChannel.invokeMethod('set', ['Radio Prueba', url]).catch(() => {});
+    for (const step of steps) {
+      if (typeof step === 'number') await jest.advanceTimersByTimeAsync(step);
+      else if (typeof step === 'string') await radio[step]();
+      else lastPlayer().emit(step);
+      await flushAsync(5);
+    }
+    expect(lockChanges()).toEqual(expected);
+  });
+
+  it('are let go of once the tries give up, and taken again by the next play', async () => {
+    fake.failOnPlay = true;
+    await setAndPlay();
+    await jest.advanceTimersByTimeAsync(119_000);
+    expect(lockChanges()).toEqual([true]);
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(lockChanges()).toEqual([true, false]);
+    await radio.play();
+    await flushAsync(5);
+    expect(lockChanges()).toEqual([true, false, true]);
   });
 });
 
