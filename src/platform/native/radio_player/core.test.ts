@@ -204,6 +204,18 @@ const cases: Case[] = [
     ['engine playing'],
     { calls: [], states: [true], statuses: [] },
   ],
+  [
+    'a play from the notification 5 s after the pause still resumes',
+    'paused',
+    [3_000, 'engine playing'],
+    { calls: [], states: [true], statuses: [] },
+  ],
+  [
+    'a play from the notification later than 5 s after the pause goes to the live edge',
+    'paused',
+    [3_001, 'engine playing'],
+    { calls: ['load', 'play'], states: [true], statuses: ['connecting'] },
+  ],
   // The command grace: engine news within 1 s of our own command may tell of the state before it.
   [
     'a pause reported within 1 s of our play is old news: play again',
@@ -278,6 +290,12 @@ const cases: Case[] = [
     'retrying',
     ['app pause', 200_000],
     { calls: ['pause'], states: [false], statuses: ['none'] },
+  ],
+  [
+    'a play soon after a pause during the tries opens the stream afresh',
+    'retrying',
+    ['app pause', 2_000, 'app play'],
+    { calls: ['pause', 'load', 'play'], states: [false, true], statuses: ['none', 'connecting'] },
   ],
   [
     'a stop ends the tries',

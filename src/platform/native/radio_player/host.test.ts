@@ -243,6 +243,8 @@ describe('failures', () => {
   const failures: [string, (FakeStatus | number)[]][] = [
     // The stream's end turns isPlaying off first, which expo-audio keeps to itself.
     ['the server closes the stream', [{ playbackState: 'ended', didJustFinish: true }]],
+    // didJustFinish comes once; any later update of the ended stream tells the same.
+    ['an update shows the stream ended', [{ playbackState: 'ended' }]],
     [
       'the connection is lost',
       [
