@@ -16,11 +16,18 @@ export type MetadataList = string[];
 
 /**
  * The stream's connection as the listener is told of it: nothing to say, connecting for the
- * first time, reconnecting after a failure, or given up.
+ * first time, reconnecting after a failure or a silence, slow (the sound keeps stopping), or
+ * given up.
  */
-export type ConnectionStatus = 'none' | 'connecting' | 'reconnecting' | 'failed';
+export type ConnectionStatus = 'none' | 'connecting' | 'reconnecting' | 'slow' | 'failed';
 
-const connectionStatuses: readonly string[] = ['none', 'connecting', 'reconnecting', 'failed'];
+const connectionStatuses: readonly string[] = [
+  'none',
+  'connecting',
+  'reconnecting',
+  'slow',
+  'failed',
+];
 
 const channel = new MethodChannel('radio_player');
 const setArtworkChannel = new BinaryMessageChannel('radio_player/setArtwork');

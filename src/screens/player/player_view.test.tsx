@@ -165,7 +165,7 @@ describe('the connection status line', () => {
     expect(StyleSheet.flatten(line().props.style)).toMatchObject({ position: 'absolute' });
 
     await fireEvent.press(screen.getByRole('button', { name: 'Reproducir' }));
-    for (const status of ['connecting', 'reconnecting', 'failed'] as const) {
+    for (const status of ['connecting', 'reconnecting', 'slow', 'failed'] as const) {
       native.emitStatus(status);
       await act(flushAsync);
       expect(line()).toHaveTextContent(connectionStatusTexts[status]);
@@ -176,13 +176,14 @@ describe('the connection status line', () => {
       none: '',
       connecting: 'Conectando…',
       reconnecting: 'Reconectando…',
+      slow: 'Conexión lenta',
       failed: 'No se pudo conectar con la radio',
     });
 
     native.emitStatus('none');
     await act(flushAsync);
     expect(line()).toHaveTextContent('', { exact: true });
-    expect(announce).toHaveBeenCalledTimes(3);
+    expect(announce).toHaveBeenCalledTimes(4);
   });
 });
 

@@ -127,6 +127,7 @@ export const connectionStatusTexts: Record<ConnectionStatus, string> = {
   none: '',
   connecting: 'Conectando…',
   reconnecting: 'Reconectando…',
+  slow: 'Conexión lenta',
   failed: 'No se pudo conectar con la radio',
 };
 

@@ -77,6 +77,15 @@ type Step =
 
 const playing: Step[] = ['app set', 'app play', 'engine playing', 2_000];
 
+const repeat = <T>(times: number, steps: T[]): T[] =>
+  Array.from({ length: times }, () => steps).flat() as T[];
+
+/** Sound flowing for `seconds`, as expo-audio reports it: once every 5 s. */
+const soundFor = (seconds: number): Step[] => repeat(seconds / 5, [5_000, 'engine playing']);
+
+/** The sound stopping for `ms`, then flowing again. */
+const stall = (ms: number): Step[] => ['engine waiting', ms, 'engine playing'];
+
 /** How each starting phase is reached; past the command grace unless the name says otherwise. */
 const phases = {
   'no stream': [],
@@ -327,6 +336,168 @@ const cases: Case[] = [
     'starting',
     [13_000, 1_000],
     { calls: ['load', 'play'], states: [], statuses: [] },
+  ],
+  // Silence while sound is wanted: named after 1 s; after 3 to 4.5 s (at random) the stream is
+  // opened afresh, as the engine may be waiting for data it will never get.
+  [
+    'sound that stops for less than 1 s is not named',
+    'playing',
+    ['engine waiting', 999, 'engine playing', 10_000],
+    { calls: [], states: [], statuses: [] },
+  ],
+  [
+    'sound that stops is named after 1 s, and the name goes when it flows again',
+    'playing',
+    ['engine waiting', 1_000, 'engine playing'],
+    { calls: [], states: [], statuses: ['reconnecting', 'none'] },
+  ],
+  [
+    'a silence of 3 s is waited out',
+    'playing',
+    ['engine waiting', 2_999],
+    { calls: [], states: [], statuses: ['reconnecting'] },
+  ],
+  [
+    'a longer silence opens the stream afresh at the live edge, staying on',
+    'playing',
+    ['engine waiting', 3_000, 'engine playing'],
+    { calls: ['load', 'play'], states: [], statuses: ['reconnecting', 'none'] },
+  ],
+  [
+    'data that comes in a silence does not keep a source that gives no sound',
+    'playing',
+    ['engine waiting', 1_500, 'engine data', 1_500],
+    { calls: ['load', 'play'], states: [], statuses: ['reconnecting'] },
+  ],
+  [
+    'the wait for the sound is spread at random: 3.75 s for the second silence',
+    'playing',
+    ['engine waiting', 1_000, 'engine playing', 'engine waiting', 3_749],
+    { calls: [], states: [], statuses: ['reconnecting', 'none', 'reconnecting'] },
+  ],
+  [
+    'the wait for the sound is spread at random: 4.5 s for the third silence',
+    'playing',
+    [...stall(1_000), ...stall(1_000), 'engine waiting', 4_497],
+    { calls: [], states: [], statuses: ['reconnecting', 'none', 'reconnecting', 'none', 'slow'] },
+  ],
+  [
+    'the third silence too opens the stream afresh once its wait is over',
+    'playing',
+    [...stall(1_000), ...stall(1_000), 'engine waiting', 4_498],
+    {
+      calls: ['load', 'play'],
+      states: [],
+      statuses: ['reconnecting', 'none', 'reconnecting', 'none', 'slow'],
+    },
+  ],
+  [
+    'before the first sound of a try, a wait for data is no news',
+    'starting',
+    ['engine waiting', 12_999],
+    { calls: [], states: [], statuses: [] },
+  ],
+  [
+    'a play soon after a pause in a silence opens the stream afresh',
+    'playing',
+    ['engine waiting', 500, 'app pause', 1_000, 'app play'],
+    { calls: ['pause', 'load', 'play'], states: [false, true], statuses: ['connecting'] },
+  ],
+  [
+    'a play soon after a pause in a named silence opens the stream afresh',
+    'playing',
+    ['engine waiting', 2_000, 'app pause', 'app play'],
+    {
+      calls: ['pause', 'load', 'play'],
+      states: [false, true],
+      statuses: ['reconnecting', 'none', 'connecting'],
+    },
+  ],
+  [
+    'a play from the notification soon after a pause in a silence opens the stream afresh',
+    'playing',
+    ['engine waiting', 'engine paused', 2_000, 'engine playing'],
+    { calls: ['load', 'play'], states: [false, true], statuses: ['connecting'] },
+  ],
+  [
+    'the tries of a silence stop with a pause',
+    'playing',
+    ['engine waiting', 'app pause', 20_000],
+    { calls: ['pause'], states: [false], statuses: [] },
+  ],
+  // Stalls that repeat: the connection is slower than the stream.
+  [
+    'three stalls within a minute: "Conexión lenta", also while the sound flows',
+    'playing',
+    [...stall(1_000), ...soundFor(20), ...stall(1_000), ...soundFor(20), ...stall(1_000)].concat(
+      soundFor(15),
+    ),
+    { calls: [], states: [], statuses: ['reconnecting', 'none', 'reconnecting', 'none', 'slow'] },
+  ],
+  [
+    'the name goes once fewer than three stalls are left in the last minute',
+    'playing',
+    [...stall(1_000), ...soundFor(20), ...stall(1_000), ...soundFor(20), ...stall(1_000)].concat(
+      soundFor(20),
+    ),
+    {
+      calls: [],
+      states: [],
+      statuses: ['reconnecting', 'none', 'reconnecting', 'none', 'slow', 'none'],
+    },
+  ],
+  [
+    'three stalls more than a minute apart are not slow',
+    'playing',
+    [...stall(1_000), ...soundFor(30), ...stall(1_000), ...soundFor(30), ...stall(1_000)],
+    {
+      calls: [],
+      states: [],
+      statuses: ['reconnecting', 'none', 'reconnecting', 'none', 'reconnecting', 'none'],
+    },
+  ],
+  // The live edge: each stall leaves the sound later than what is on air.
+  [
+    'stalls of 2.9 s are each waited out, up to 31.9 s behind the live edge',
+    'playing',
+    repeat(11, [...stall(2_900), ...soundFor(5)]),
+    { calls: [], states: [], statuses: ['reconnecting', 'none', 'reconnecting', 'none', 'slow'] },
+  ],
+  [
+    'more than 30 s behind the live edge, the next stall opens the stream afresh at once',
+    'playing',
+    [...repeat(11, [...stall(2_900), ...soundFor(5)]), 'engine waiting'],
+    {
+      calls: ['load', 'play'],
+      states: [],
+      statuses: ['reconnecting', 'none', 'reconnecting', 'none', 'slow'],
+    },
+  ],
+  [
+    'pauses that resume what is buffered leave the sound behind the live edge too',
+    'playing',
+    [...repeat<Step>(7, ['app pause', 4_900, 'app play', 'engine playing']), 'engine waiting'],
+    {
+      calls: ['…', 'pause', 'play', 'load', 'play'],
+      states: repeat(7, [false, true]),
+      statuses: ['reconnecting'],
+    },
+  ],
+  [
+    'the stream opened afresh is at the live edge again: the next stall is waited out',
+    'playing',
+    [
+      ...repeat(11, [...stall(2_900), ...soundFor(5)]),
+      ...stall(0),
+      ...soundFor(5),
+      'engine waiting',
+      2_999,
+    ],
+    {
+      calls: ['load', 'play'],
+      states: [],
+      statuses: ['reconnecting', 'none', 'reconnecting', 'none', 'slow'],
+    },
   ],
   // The retry window: tries 1 to 4 s apart, at random, for two minutes from the first failure.
   [

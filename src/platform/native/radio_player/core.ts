@@ -6,14 +6,18 @@ import { NowPlayingPresenter, type NowPlaying } from './now_playing';
 import { TitleProbe } from './title_probe';
 
 /**
- * What an engine reports: sound is coming out; new data arrived; it was paused (by us or by
- * something else, such as the notification or a headset); it refused to start (a browser's
- * autoplay rule); the stream failed, or the server closed it.
+ * What an engine reports: sound is coming out; new data arrived; it wants to play but has no
+ * audio to play (its buffer ran dry); it was paused (by us or by something else, such as the
+ * notification or a headset); it refused to start (a browser's autoplay rule); the stream
+ * failed, or the server closed it.
  */
-export type EngineEvent = 'playing' | 'data' | 'paused' | 'refused' | 'failed';
+export type EngineEvent = 'playing' | 'data' | 'waiting' | 'paused' | 'refused' | 'failed';
 
-/** What the listener is told about the connection; none once sound flows or none is wanted. */
-type ConnectionStatus = 'none' | 'connecting' | 'reconnecting' | 'failed';
+/**
+ * What the listener is told about the connection; none once sound flows or none is wanted, and
+ * slow while the sound keeps stopping.
+ */
+type ConnectionStatus = 'none' | 'connecting' | 'reconnecting' | 'slow' | 'failed';
 
 /** Commands from outside the app: lock screen, media keys, Media Session. */
 export type RemoteCommand = 'play' | 'pause' | 'stop';
@@ -61,6 +65,19 @@ const stallTimeoutMs = 15_000;
 const recoveredAfterMs = 10_000;
 // Engine events this soon after our own command may still describe the state before it.
 const commandGraceMs = 1_000;
+// Sound that has stopped this long is a stall: the listener is told, and it counts.
+const stallNoticeMs = 1_000;
+// Silence this long after sound means the connection is lost, even when the engine does not
+// say so (after a reset, a browser asks again by itself and waits for data past what it had):
+// the stream is opened afresh at the live edge. Spread at random, as the tries are.
+const minSilenceMs = 3_000;
+const maxSilenceMs = 4_500;
+// This many stalls within the window: the connection is slower than the stream.
+const slowStallCount = 3;
+const slowWindowMs = 60_000;
+// Each stall leaves the sound that much later than what is on air; past this, the next stall
+// opens the stream afresh instead of waiting for the old data.
+const maxBehindLiveMs = 30_000;
 
 /**
  * The wait before the next try: 1 to 4 s, so sound is back soon after the server is, and
@@ -68,6 +85,11 @@ const commandGraceMs = 1_000;
  */
 export function retryDelayMs(random: number): number {
   return minRetryDelayMs + random * (maxRetryDelayMs - minRetryDelayMs);
+}
+
+/** How long a silence after sound is waited out before the stream is opened afresh. */
+export function silenceLimitMs(random: number): number {
+  return minSilenceMs + random * (maxSilenceMs - minSilenceMs);
 }
 
 function stringList(argument: ChannelValue, minLength: number): string[] {
@@ -100,14 +122,22 @@ export class RadioPlayerCore {
   private _reported = false;
   private _status: ConnectionStatus = 'none';
   private _pausedAt = 0;
+  private _pausedWithSound = false;
   private _engineCommandAt = Number.NEGATIVE_INFINITY;
   private _playingSince: number | null = null;
   // Whether sound came in this run of playback: a failure after it is a reconnection.
   private _soundCame = false;
   private _failedSince: number | null = null;
   private _lastDataAt = 0;
+  // When the sound stopped while it was wanted; null while it flows.
+  private _silentSince: number | null = null;
+  // How far the sound has fallen behind the live edge since the stream was opened.
+  private _behindLiveMs = 0;
+  // When the stalls of the last minute began.
+  private _stallTimes: number[] = [];
   private _retryTimer: Scheduled | null = null;
   private _stallTimer: Scheduled | null = null;
+  private _silenceTimer: Scheduled | null = null;
   private _stateSink: EventSink | null = null;
   private _statusSink: EventSink | null = null;
   private _metadataSink: EventSink | null = null;
@@ -224,7 +254,7 @@ export class RadioPlayerCore {
       return;
     }
     if (this._wantsToPlay()) return;
-    this._start(this._phase === 'idle' || this._now() - this._pausedAt > liveEdgePauseMs);
+    this._start(!this._canResume());
   }
 
   /**
@@ -266,6 +296,15 @@ export class RadioPlayerCore {
     return this._phase === 'starting' || this._phase === 'playing' || this._phase === 'retrying';
   }
 
+  /** Whether a play may resume what is buffered: paused with sound, too recently to be stale. */
+  private _canResume(): boolean {
+    return (
+      this._phase === 'paused' &&
+      this._pausedWithSound &&
+      this._now() - this._pausedAt <= liveEdgePauseMs
+    );
+  }
+
   /** Starts a new run of playback with a fresh retry window, opening the stream afresh when `reload`. */
   private _start(reload: boolean): void {
     this._failedSince = null;
@@ -280,9 +319,15 @@ export class RadioPlayerCore {
     const url = this._url;
     if (url === null) return;
     this._clearTimers();
+    this._silentSince = null;
     this._titles.stop();
     this._engineCommandAt = this._now();
-    if (reload) this._engine.load(url);
+    if (reload) {
+      this._behindLiveMs = 0;
+      this._engine.load(url);
+    } else if (this._phase === 'paused') {
+      this._behindLiveMs += this._now() - this._pausedAt;
+    }
     this._engine.play();
     this._phase = 'starting';
     this._armStallTimer();
@@ -294,7 +339,12 @@ export class RadioPlayerCore {
     this._clearTimers();
     this._titles.stop();
     this._playingSince = null;
-    if (phase === 'paused') this._pausedAt = this._now();
+    if (phase === 'paused') {
+      this._pausedAt = this._now();
+      // Paused in a silence, the source may be broken: the next play opens the stream afresh.
+      this._pausedWithSound = this._phase === 'playing' && this._silentSince === null;
+    }
+    this._silentSince = null;
     this._phase = phase;
   }
 
@@ -313,7 +363,8 @@ export class RadioPlayerCore {
           if (this._phase === 'starting') this._playingSince = this._now();
           this._phase = 'playing';
           this._soundCame = true;
-          this._setStatus('none');
+          this._endSilence();
+          this._setStatus(this._isSlow() ? 'slow' : 'none');
           this._startTitles();
         } else if (this._phase === 'paused') {
           // Late news of the state before our pause: pause again. Otherwise the notification
@@ -324,6 +375,10 @@ export class RadioPlayerCore {
         return;
       case 'data':
         if (this._wantsSound()) this._lastDataAt = this._now();
+        return;
+      case 'waiting':
+        // Before the first sound of a try there is nothing new to tell.
+        if (this._phase === 'playing') this._beginSilence();
         return;
       case 'paused':
         if (!this._wantsSound()) return;
@@ -350,10 +405,11 @@ export class RadioPlayerCore {
   }
 
   private _externalPlay(): void {
-    if (this._now() - this._pausedAt > liveEdgePauseMs) {
+    if (!this._canResume()) {
       this._start(true);
       return;
     }
+    this._behindLiveMs += this._now() - this._pausedAt;
     this._failedSince = null;
     this._soundCame = true;
     this._phase = 'playing';
@@ -400,6 +456,51 @@ export class RadioPlayerCore {
     });
   }
 
+  /**
+   * The sound stopped while it was wanted. A moment later it is a stall: named, counted, and
+   * waited out for a while before the stream is opened afresh at the live edge. Once the sound
+   * has fallen far behind the live edge, a stall reloads at once.
+   */
+  private _beginSilence(): void {
+    if (this._silentSince !== null) return;
+    const now = this._now();
+    this._silentSince = now;
+    if (this._behindLiveMs > maxBehindLiveMs) {
+      this._noticeStall(now);
+      this._attempt(true);
+      return;
+    }
+    const limitMs = silenceLimitMs(Math.random());
+    this._silenceTimer = this._schedule(stallNoticeMs, () => {
+      this._noticeStall(now);
+      this._silenceTimer = this._schedule(limitMs - stallNoticeMs, () => {
+        this._silenceTimer = null;
+        this._attempt(true);
+      });
+    });
+  }
+
+  private _noticeStall(at: number): void {
+    this._stallTimes.push(at);
+    this._setStatus(this._isSlow() ? 'slow' : 'reconnecting');
+  }
+
+  /** Sound flows again: the silence it ended adds to how far behind the live edge it is. */
+  private _endSilence(): void {
+    if (this._silentSince === null) return;
+    this._behindLiveMs += this._now() - this._silentSince;
+    this._silentSince = null;
+    this._silenceTimer?.cancel();
+    this._silenceTimer = null;
+  }
+
+  /** Whether the sound stopped often enough of late to call the connection slow. */
+  private _isSlow(): boolean {
+    const now = this._now();
+    this._stallTimes = this._stallTimes.filter((at) => now - at < slowWindowMs);
+    return this._stallTimes.length >= slowStallCount;
+  }
+
   /** Counts the stall from the last data received, checking again when the time is up. */
   private _armStallTimer(): void {
     this._stallTimer?.cancel();
@@ -419,6 +520,8 @@ export class RadioPlayerCore {
   private _clearTimers(): void {
     this._stallTimer?.cancel();
     this._stallTimer = null;
+    this._silenceTimer?.cancel();
+    this._silenceTimer = null;
     this._retryTimer?.cancel();
     this._retryTimer = null;
   }

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { RadioPlayer } from '../../../radio_player/radio_player';
+import type { ConnectionStatus, RadioPlayer } from '../../../radio_player/radio_player';
 import {
   fakeAudio as fake,
   type FakeAudioPlayer as FakePlayer,
@@ -274,6 +274,43 @@ describe('failures', () => {
     expect(first.log.slice(-2)).toEqual([`replace ${streamUrl}`, 'play']);
     expect(states).toEqual([true]);
     expect(statuses).toEqual(['connecting', 'none', 'reconnecting']);
+  });
+
+  // ExoPlayer buffers when its data runs out; expo-audio reports that as playing while the
+  // player is meant to play (playWhenReady), and as not playing while it is paused.
+  it.each<[string, (FakeStatus | number)[], ConnectionStatus[], number]>([
+    [
+      'names a short silence and clears it when sound comes',
+      [{ playbackState: 'buffering', playing: true }, 1_500, { playing: true }],
+      ['reconnecting', 'none'],
+      1,
+    ],
+    [
+      'opens the stream afresh after 4.5 s of silence at most',
+      [{ playbackState: 'buffering', playing: true }, 4_500],
+      ['reconnecting'],
+      2,
+    ],
+    [
+      'takes buffering while paused for no silence',
+      [{ playing: false }, { playbackState: 'buffering', playing: false }, 10_000],
+      [],
+      1,
+    ],
+  ])('%s', async (_name, statusesSent, expectedStatuses, expectedLoads) => {
+    const first = await setAndPlay();
+    for (let second = 0; second <= 30; second += 5) {
+      first.emit({ playing: true });
+      await jest.advanceTimersByTimeAsync(5_000);
+    }
+    for (const step of statusesSent) {
+      if (typeof step === 'number') await jest.advanceTimersByTimeAsync(step);
+      else first.emit(step);
+    }
+    await flushAsync(5);
+    expect(statuses).toEqual(['connecting', 'none', ...expectedStatuses]);
+    expect(first.loadedAt).toHaveLength(expectedLoads);
+    expect(fake.players).toHaveLength(1);
   });
 
   it.each([

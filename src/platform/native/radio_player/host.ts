@@ -122,10 +122,13 @@ class ExpoAudioEngine implements AudioEngine {
   private _onStatus(player: ExpoAudio.AudioPlayer, status: ExpoAudio.AudioStatus): void {
     if (player !== this._player) return;
     // The server closing the stream ends it ("ended", with didJustFinish once); a lost
-    // connection or a bad source is an error. While buffering nothing new is known; a pause by
-    // the listener, the headset or the audio focus shows as ready and not playing.
+    // connection or a bad source is an error. Buffering while meant to play (playWhenReady,
+    // reported as playing) is silence; a pause by the listener, the headset or the audio focus
+    // shows as ready and not playing.
     if (status.error || status.didJustFinish || status.playbackState === 'ended') {
       this._callbacks.onEvent('failed');
+    } else if (status.playbackState === 'buffering') {
+      if (status.playing) this._callbacks.onEvent('waiting');
     } else if (status.playbackState === 'ready') {
       this._callbacks.onEvent(status.playing ? 'playing' : 'paused');
     }

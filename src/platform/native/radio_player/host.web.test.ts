@@ -11,12 +11,16 @@ import { createRadioPlayerHost, type MediaMetadataFields, type MediaSessionLike 
 import type { AudioElementLike } from '../web_audio_element';
 import { flushAsync, waitFor } from '../../../test_support/wait_for';
 
-/** An audio element that records what it is told and fires the events a test asks for. */
+/**
+ * An audio element that records what it is told and fires the events a test asks for; each
+ * "timeupdate" while it plays moves playback on by a quarter of a second, as sound does.
+ */
 class FakeAudioElement implements AudioElementLike {
   volume = 1;
   preload = 'auto';
   paused = true;
   ended = false;
+  currentTime = 0;
   refusePlay = false;
   readonly log: string[] = [];
   private _src = '';
@@ -29,6 +33,7 @@ class FakeAudioElement implements AudioElementLike {
   set src(url: string) {
     this._src = url;
     this.ended = false;
+    this.currentTime = 0;
     this.log.push(`src ${url}`);
   }
 
@@ -66,6 +71,7 @@ class FakeAudioElement implements AudioElementLike {
   }
 
   fire(type: string): void {
+    if (type === 'timeupdate' && !this.paused) this.currentTime += 0.25;
     for (const listener of this._listeners.get(type) ?? []) listener();
   }
 }
@@ -204,8 +210,6 @@ describe('playback on the web', () => {
       ['ended!', 'pause', 'ended'],
     ],
     ['a media error on its own', ['error']],
-    ['waiting, then 15 s of silence', ['waiting', 15_000]],
-    ['stalled, then 15 s of silence', ['progress', 'stalled', 15_000]],
     ['suspend, then 15 s of silence', ['timeupdate', 'suspend', 15_000]],
   ])('retries when %s, staying on', async (_name, steps) => {
     jest.spyOn(Math, 'random').mockReturnValue(0.5);
@@ -222,6 +226,46 @@ describe('playback on the web', () => {
     await replay(['playing']);
     expect(statuses).toEqual(['connecting', 'none', 'reconnecting', 'none']);
     expect(states).toEqual([true]);
+  });
+
+  // After a reset, Chromium asks again by itself with a range request and gets the live stream
+  // from the server: data comes, and no sound, until the new data passes what it had played.
+  it.each([
+    ['its buffer runs dry', ['waiting']],
+    ['it stalls with nothing left to play', ['progress', 'stalled']],
+    ['a reset is hidden behind its own range request', ['waiting', 'progress', 500, 'progress']],
+  ])(
+    'names the silence within 2 s and opens the stream afresh 3 to 4.5 s on when %s',
+    async (_name, steps) => {
+      jest.spyOn(Math, 'random').mockReturnValue(0.5);
+      await setAndPlay();
+      await replay(['playing', ...Array.from({ length: 120 }, () => ['timeupdate', 250]).flat()]);
+      // The sound stops with the first of the steps.
+      const silentSince = Date.now();
+      await replay(steps);
+      const at = async (ms: number) => replay([silentSince + ms - Date.now()]);
+      await at(999);
+      expect(statuses).toEqual(['connecting', 'none']);
+      await at(1_000);
+      expect(statuses).toEqual(['connecting', 'none', 'reconnecting']);
+      await replay(['progress']);
+      await at(3_749);
+      expect(loads()).toBe(1);
+      await at(3_750);
+      expect(loads()).toBe(2);
+      expect(element.log.slice(-2)).toEqual([`src ${streamUrl}`, 'play']);
+      await replay(['playing']);
+      expect(statuses).toEqual(['connecting', 'none', 'reconnecting', 'none']);
+      expect(states).toEqual([true]);
+    },
+  );
+
+  it('takes a "stalled" element that still plays from its buffer for sound', async () => {
+    await setAndPlay();
+    await replay(['playing', 'timeupdate', 250, 'stalled']);
+    await replay(Array.from({ length: 40 }, () => ['timeupdate', 250]).flat());
+    expect(statuses).toEqual(['connecting', 'none']);
+    expect(loads()).toBe(1);
   });
 
   it.each([

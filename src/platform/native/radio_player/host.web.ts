@@ -60,6 +60,8 @@ function pictureType(bytes: Uint8Array): string | undefined {
 /** A plain audio element with the page's Media Session; the browser reconnects on `load`. */
 class WebAudioEngine implements AudioEngine {
   private _hasSource = false;
+  // Where playback stood at the last "timeupdate": it moves only while sound comes out.
+  private _lastTime = 0;
   private _artworkBytes: Uint8Array | null = null;
   private _artworkUrl: string | null = null;
 
@@ -73,7 +75,14 @@ class WebAudioEngine implements AudioEngine {
     _element.preload = 'none';
     _element.addEventListener('playing', () => this._report('playing'));
     _element.addEventListener('progress', () => this._report('data'));
-    _element.addEventListener('timeupdate', () => this._report('data'));
+    // A "stalled" element may still play from its buffer; its next step forward says so.
+    _element.addEventListener('timeupdate', () => {
+      const moved = _element.currentTime > this._lastTime;
+      this._lastTime = _element.currentTime;
+      if (moved && !_element.paused) this._report('playing');
+    });
+    _element.addEventListener('waiting', () => this._report('waiting'));
+    _element.addEventListener('stalled', () => this._report('waiting'));
     // A stream that the server closed comes as "pause" with `ended` already set, then "ended":
     // that pause is the end of the stream, not the listener's.
     _element.addEventListener('pause', () => {
