@@ -69,7 +69,9 @@ const commandGraceMs = 1_000;
 const stallNoticeMs = 1_000;
 // Silence this long after sound means the connection is lost, even when the engine does not
 // say so (after a reset, a browser asks again by itself and waits for data past what it had):
-// the stream is opened afresh at the live edge. Spread at random, as the tries are.
+// the stream is opened afresh at the live edge. A reset then costs this wait and the few seconds
+// the player takes to start again; shorter waits would also reopen the brief stalls of a slow
+// network, which cost more than they last. Spread at random, as the tries are.
 const minSilenceMs = 3_000;
 const maxSilenceMs = 4_500;
 // This many stalls within the window: the connection is slower than the stream.
@@ -88,7 +90,7 @@ export function retryDelayMs(random: number): number {
 }
 
 /** How long a silence after sound is waited out before the stream is opened afresh. */
-export function silenceLimitMs(random: number): number {
+function silenceLimitMs(random: number): number {
   return minSilenceMs + random * (maxSilenceMs - minSilenceMs);
 }
 

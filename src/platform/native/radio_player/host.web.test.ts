@@ -7,7 +7,12 @@ import { pictureHeader } from '../../../test_support/picture_bytes';
 import { listenToPlayer, type HeardPlayer } from '../../../test_support/player_events';
 import { MethodChannel, NativeChannels } from '../../channels';
 import type { FetchLike } from '../../../helpers/http_json';
-import { createRadioPlayerHost, type MediaMetadataFields, type MediaSessionLike } from './host.web';
+import {
+  createRadioPlayerHost,
+  reopenGapMs,
+  type MediaMetadataFields,
+  type MediaSessionLike,
+} from './host.web';
 import type { AudioElementLike } from '../web_audio_element';
 import { flushAsync, waitFor } from '../../../test_support/wait_for';
 
@@ -136,6 +141,17 @@ afterEach(() => {
 
 const loads = () => element.log.filter((entry) => entry.startsWith('src')).length;
 
+/** The element was just emptied, its connection closed; the stream opens again a moment later. */
+async function expectReopened(): Promise<void> {
+  const before = loads();
+  expect(element.log.slice(-3)).toEqual(['pause', 'remove src', 'load']);
+  await jest.advanceTimersByTimeAsync(reopenGapMs - 1);
+  expect(loads()).toBe(before);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(loads()).toBe(before + 1);
+  expect(element.log.slice(-2)).toEqual([`src ${streamUrl}`, 'play']);
+}
+
 /** An event name fires it ("ended!" first marks the element ended); a number lets that many ms pass. */
 async function replay(steps: readonly (string | number)[]): Promise<void> {
   for (const step of steps) {
@@ -171,13 +187,30 @@ describe('playback on the web', () => {
     expect(states).toEqual([true, false, true]);
   });
 
-  it('reopens the stream at the live edge by giving the element its source again', async () => {
+  it('reopens the stream at the live edge, closing the old connection first', async () => {
     await setAndPlay();
     element.fire('playing');
     await radio.pause();
     jest.advanceTimersByTime(10_000);
     await radio.play();
-    expect(element.log.slice(2)).toEqual(['pause', `src ${streamUrl}`, 'play']);
+    expect(element.log.slice(2)).toEqual(['pause', 'pause', 'remove src', 'load']);
+    await jest.advanceTimersByTimeAsync(reopenGapMs - 1);
+    expect(loads()).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(element.log.slice(6)).toEqual([`src ${streamUrl}`, 'play']);
+    expect(states).toEqual([true, false, true]);
+  });
+
+  it('stays paused when paused before the new connection opens', async () => {
+    await setAndPlay();
+    element.fire('playing');
+    await radio.pause();
+    jest.advanceTimersByTime(10_000);
+    await radio.play();
+    await radio.pause();
+    await jest.advanceTimersByTimeAsync(reopenGapMs);
+    expect(element.log.slice(-2)).toEqual(['pause', `src ${streamUrl}`]);
+    expect(element.paused).toBe(true);
   });
 
   it('follows the Media Session buttons', async () => {
@@ -219,10 +252,9 @@ describe('playback on the web', () => {
     await replay(steps);
     expect(statuses).toEqual(['connecting', 'none', 'reconnecting']);
     await jest.advanceTimersByTimeAsync(2_499);
-    expect(loads()).toBe(1);
+    expect(element.log.slice(-1)).not.toEqual(['load']);
     await jest.advanceTimersByTimeAsync(1);
-    expect(loads()).toBe(2);
-    expect(element.log.slice(-2)).toEqual([`src ${streamUrl}`, 'play']);
+    await expectReopened();
     await replay(['playing']);
     expect(statuses).toEqual(['connecting', 'none', 'reconnecting', 'none']);
     expect(states).toEqual([true]);
@@ -250,10 +282,9 @@ describe('playback on the web', () => {
       expect(statuses).toEqual(['connecting', 'none', 'reconnecting']);
       await replay(['progress']);
       await at(3_749);
-      expect(loads()).toBe(1);
+      expect(element.log.slice(-1)).toEqual(['play']);
       await at(3_750);
-      expect(loads()).toBe(2);
-      expect(element.log.slice(-2)).toEqual([`src ${streamUrl}`, 'play']);
+      await expectReopened();
       await replay(['playing']);
       expect(statuses).toEqual(['connecting', 'none', 'reconnecting', 'none']);
       expect(states).toEqual([true]);

@@ -1,3 +1,4 @@
+import { Background, type Cancel } from '../../background';
 import type { FetchLike } from '../../../helpers/http_json';
 import { RadioPlayerCore, type AudioEngine, type EngineCallbacks, type EngineEvent } from './core';
 import type { NowPlaying } from './now_playing';
@@ -46,6 +47,10 @@ function sameOrigin(streamUrl: string, pageOrigin: string | null): boolean {
   }
 }
 
+// The old connection is closed this long before the new one opens: a stream server notices a
+// closed connection only when it next writes to it, and must never count the listener twice.
+export const reopenGapMs = 250;
+
 // A live stream has nowhere to seek or skip to.
 const unusedActions = ['seekbackward', 'seekforward', 'seekto', 'previoustrack', 'nexttrack'];
 
@@ -60,6 +65,8 @@ function pictureType(bytes: Uint8Array): string | undefined {
 /** A plain audio element with the page's Media Session; the browser reconnects on `load`. */
 class WebAudioEngine implements AudioEngine {
   private _hasSource = false;
+  // A source given while another was open: it opens once the old connection is gone.
+  private _opening: { cancel: Cancel; play: boolean } | null = null;
   // Where playback stood at the last "timeupdate": it moves only while sound comes out.
   private _lastTime = 0;
   private _artworkBytes: Uint8Array | null = null;
@@ -98,11 +105,49 @@ class WebAudioEngine implements AudioEngine {
   }
 
   load(url: string): void {
+    const hadSource = this._hasSource || this._opening !== null;
+    this.unload();
+    if (!hadSource) {
+      this._open(url);
+      return;
+    }
+    const opening = {
+      play: false,
+      cancel: Background.clock.after(reopenGapMs, () => {
+        this._opening = null;
+        this._open(url);
+        if (opening.play) this._play();
+      }),
+    };
+    this._opening = opening;
+  }
+
+  play(): void {
+    if (this._opening) this._opening.play = true;
+    else this._play();
+  }
+
+  pause(): void {
+    if (this._opening) this._opening.play = false;
+    this._element.pause();
+  }
+
+  unload(): void {
+    this._opening?.cancel();
+    this._opening = null;
+    if (!this._hasSource) return;
+    this._hasSource = false;
+    this._element.pause();
+    this._element.removeAttribute('src');
+    this._element.load();
+  }
+
+  private _open(url: string): void {
     this._hasSource = true;
     this._element.src = url;
   }
 
-  play(): void {
+  private _play(): void {
     const refused = (error: unknown): void => {
       // Playback that the browser does not allow without a tap on the page.
       if ((error as { name?: unknown } | null)?.name === 'NotAllowedError') {
@@ -114,17 +159,6 @@ class WebAudioEngine implements AudioEngine {
     } catch (error) {
       refused(error);
     }
-  }
-
-  pause(): void {
-    this._element.pause();
-  }
-
-  unload(): void {
-    this._hasSource = false;
-    this._element.pause();
-    this._element.removeAttribute('src');
-    this._element.load();
   }
 
   showNowPlaying(info: NowPlaying): void {
