@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { loadStation, type StationData, type StationSettings } from '../demo/station';
+import { recordAudio, soundSince } from './audio_events';
 import { createIcecast, type Icecast } from './icecast';
 import { openApp, startStack, type AppPage, type Stack } from './support';
 
@@ -43,65 +44,17 @@ after(async () => {
   await icecast?.dispose();
 });
 
-interface AudioEvent {
-  type: string;
-  at: number;
-  time: number;
-}
-
-declare global {
-  var audioEvents: AudioEvent[] | undefined;
-}
-
-/** Records what the page's audio elements do, with the wall-clock time of each event. */
+/** The player, playing, with what its audio element does recorded. */
 async function openPlayer(): Promise<AppPage> {
   const app = await openApp(stack, '/', {
     // The server is away, then its mount; and the station has no logo of its own.
     allowConsole: [/ERR_CONNECTION_REFUSED/, /status of 404/],
   });
-  await app.page.addInitScript(() => {
-    const events: AudioEvent[] = [];
-    globalThis.audioEvents = events;
-    const watched = new WeakSet<HTMLMediaElement>();
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!watched.has(this)) {
-        watched.add(this);
-        for (const type of ['loadstart', 'playing', 'timeupdate', 'pause', 'ended', 'error']) {
-          this.addEventListener(type, () =>
-            events.push({ type, at: Date.now(), time: this.currentTime }),
-          );
-        }
-      }
-      return play.call(this);
-    };
-  });
+  await recordAudio(app.page);
   await app.page.reload();
   await app.page.getByRole('button', { name: 'Reproducir' }).click();
   await soundSince(app.page, 0);
   return app;
-}
-
-/**
- * The time at which sound came after `since`: the first advancing playback after a "playing"
- * event at or after `since`, so the buffered rest of a stream that was cut does not count.
- */
-async function soundSince(page: Page, since: number, timeoutMs = 20_000): Promise<number> {
-  const handle = await page.waitForFunction(
-    (from) => {
-      const events = globalThis.audioEvents ?? [];
-      const start = events.findIndex((event) => event.type === 'playing' && event.at >= from);
-      if (start < 0) return null;
-      const first = events[start]!;
-      const moving = events
-        .slice(start + 1)
-        .find((event) => event.type === 'timeupdate' && event.time > first.time + 0.2);
-      return moving ? moving.at : null;
-    },
-    since,
-    { timeout: timeoutMs, polling: 100 },
-  );
-  return (await handle.jsonValue()) as number;
 }
 
 /** Where the page's pieces stand, to see that the status line moves nothing. */
