@@ -158,7 +158,8 @@ test('a play right after a pause in the silence of a reset opens the stream afre
   await app.page.getByRole('button', { name: 'Reproducir' }).click();
   const tappedAt = Date.now();
   const soundAt = await soundSince(app.page, tappedAt);
-  assert.ok(soundAt - tappedAt <= 5_000, `sound came ${soundAt - tappedAt} ms after the tap`);
+  // A fresh start of this stream takes Chromium some 4.5 s; the broken source would take 20 s.
+  assert.ok(soundAt - tappedAt <= 8_000, `sound came ${soundAt - tappedAt} ms after the tap`);
   const loads = (await audioEventsOf(app.page)).filter(
     (event) => event.type === 'loadstart' && event.at >= resetAt,
   );
