@@ -5,8 +5,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import type { AndroidReleaseProps } from './plugins/android_release';
 import type { FirebaseAndroidOptions, FirebaseResourcesProps } from './plugins/firebase_resources';
+import { brandColorsFrom, defaultBrandColors, type BrandColors } from './src/brand_colors';
 import { firebaseOptionsFrom } from './src/firebase_settings';
-import { pageColor } from './src/page_color.json';
 
 // Expo compiles this file but not TypeScript files it imports (only type imports), so the
 // settings reader lives here, and what it shares with the app is JSON or plain JavaScript.
@@ -24,10 +24,15 @@ interface BuildSettings {
   icon: string;
   adaptiveIcon: string;
   iconBackground: string;
+  colors: BrandColors;
   splashImage: string;
   googleServicesFile: string | null;
   easProjectId: string | null;
   backendUrl: string | null;
+  /** Host names whose streams may come over plain http in a release build. */
+  httpStreamHosts: string[];
+  /** Analytics waits for the listener's consent before it collects anything. */
+  analyticsRequireConsent: boolean;
 }
 
 const defaultSettings = {
@@ -37,7 +42,6 @@ const defaultSettings = {
   versionCode: 1,
   icon: './assets/images/icon.png',
   adaptiveIcon: './assets/images/adaptive-icon.png',
-  iconBackground: pageColor,
   splashImage: './assets/images/splash.png',
 } as const;
 
@@ -150,9 +154,22 @@ function readBuildSettings(env: Env, projectRoot: string): BuildSettings {
   );
   const splashImage = picture('APP_SPLASH_IMAGE', defaultSettings.splashImage);
 
-  const iconBackground = given(env, 'APP_ICON_BACKGROUND') ?? defaultSettings.iconBackground;
-  if (!/^#[0-9A-Fa-f]{6}$/.test(iconBackground)) {
-    problem('APP_ICON_BACKGROUND', `"${iconBackground}" must be a colour such as ${pageColor}`);
+  // The same reading as the app's, so the splash, the icon and the web manifest match its pages.
+  const colors = brandColorsFrom({
+    accent: env.EXPO_PUBLIC_ACCENT_COLOR,
+    bar: env.EXPO_PUBLIC_BAR_COLOR,
+    page: env.EXPO_PUBLIC_PAGE_COLOR,
+  });
+  const iconBackground = given(env, 'APP_ICON_BACKGROUND') ?? colors.page;
+  const colorChecks: [string, string, string][] = [
+    ['EXPO_PUBLIC_ACCENT_COLOR', colors.accent, defaultBrandColors.accent],
+    ['EXPO_PUBLIC_BAR_COLOR', colors.bar, defaultBrandColors.bar],
+    ['EXPO_PUBLIC_PAGE_COLOR', colors.page, defaultBrandColors.page],
+    ['APP_ICON_BACKGROUND', iconBackground, defaultBrandColors.page],
+  ];
+  for (const [name, value, example] of colorChecks) {
+    if (!/^#[0-9A-Fa-f]{6}$/.test(value))
+      problem(name, `"${value}" must be a colour such as ${example}`);
   }
 
   const googleServicesFile = given(env, 'GOOGLE_SERVICES_JSON');
@@ -185,6 +202,35 @@ function readBuildSettings(env: Env, projectRoot: string): BuildSettings {
     }
   }
 
+  const httpStreamHosts = (given(env, 'ANDROID_HTTP_STREAM_HOSTS') ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+  let backendHost: string | null = null;
+  try {
+    backendHost = backendUrl === null ? 'localhost' : new URL(backendUrl).hostname;
+  } catch {
+    // A backend address that does not parse is named above already.
+  }
+  for (const host of httpStreamHosts) {
+    if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/.test(host)) {
+      problem(
+        'ANDROID_HTTP_STREAM_HOSTS',
+        `"${host}" must be a host name such as stream.example.org (no scheme, port or path)`,
+      );
+    } else if (host === backendHost) {
+      problem(
+        'ANDROID_HTTP_STREAM_HOSTS',
+        `"${host}" is the backend's host, which stays https-only with its pictures`,
+      );
+    }
+  }
+
+  const consentSetting = given(env, 'ANALYTICS_REQUIRE_CONSENT');
+  if (consentSetting !== null && consentSetting !== 'true' && consentSetting !== 'false') {
+    problem('ANALYTICS_REQUIRE_CONSENT', `"${consentSetting}" must be true or false`);
+  }
+
   if (problems.length > 0) {
     throw new Error(`Invalid build settings:\n  ${problems.join('\n  ')}`);
   }
@@ -197,10 +243,13 @@ function readBuildSettings(env: Env, projectRoot: string): BuildSettings {
     icon,
     adaptiveIcon,
     iconBackground,
+    colors,
     splashImage,
     googleServicesFile,
     easProjectId: given(env, 'EAS_PROJECT_ID'),
     backendUrl,
+    httpStreamHosts: [...new Set(httpStreamHosts)],
+    analyticsRequireConsent: consentSetting === 'true',
   };
 }
 
@@ -218,17 +267,19 @@ function firebaseAndroidOptions(env: Env): FirebaseAndroidOptions | null {
   return { apiKey, appId, messagingSenderId, projectId, storageBucket };
 }
 
-const topBar = '#141C27';
-
 // Everything that names a particular station is a build setting; the defaults stay neutral.
 // docs/android.md lists the settings.
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const settings = readBuildSettings(process.env, projectRoot);
   const googleServicesFile = settings.googleServicesFile;
-  const releaseProps: AndroidReleaseProps = { backendUrl: settings.backendUrl };
+  const releaseProps: AndroidReleaseProps = {
+    backendUrl: settings.backendUrl,
+    httpStreamHosts: settings.httpStreamHosts,
+  };
   // A google-services.json brings these values itself; two copies would clash in the build.
   const firebaseProps: FirebaseResourcesProps = {
     options: googleServicesFile ? null : firebaseAndroidOptions(process.env),
+    requireConsent: settings.analyticsRequireConsent,
   };
 
   return {
@@ -238,8 +289,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     version: settings.version,
     orientation: 'portrait',
     userInterfaceStyle: 'dark',
-    backgroundColor: pageColor,
-    primaryColor: pageColor,
+    backgroundColor: settings.colors.page,
+    primaryColor: settings.colors.page,
     icon: settings.icon,
     android: {
       package: settings.androidPackage,
@@ -271,10 +322,12 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       output: 'single',
       bundler: 'metro',
       // What the installed web app's manifest says (scripts/build_web.ts writes it).
-      backgroundColor: pageColor,
-      themeColor: topBar,
+      backgroundColor: settings.colors.page,
+      themeColor: settings.colors.bar,
       display: 'standalone',
       orientation: 'portrait',
+      // The page's and the manifest's language: the app speaks Spanish, to screen readers too.
+      lang: 'es',
     },
     plugins: [
       [
@@ -308,7 +361,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       [
         'expo-splash-screen',
         {
-          backgroundColor: pageColor,
+          backgroundColor: settings.colors.page,
           image: settings.splashImage,
           imageWidth: 180,
           resizeMode: 'contain',

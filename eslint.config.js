@@ -4,7 +4,8 @@ const prettier = require('eslint-config-prettier');
 const globals = require('globals');
 const tseslint = require('typescript-eslint');
 
-const nativeBoundary = 'The native side is reached through platform/channels.ts, not imported.';
+const nativeBoundary =
+  'The native side is reached through its typed ports (platform/radio_player_port.ts, platform/volume_port.ts), which start-up hands out; it is not imported.';
 const nativePath = '/^\\.{1,2}\\/(.*\\/)?native(\\/|$)/';
 
 module.exports = defineConfig([
@@ -14,7 +15,8 @@ module.exports = defineConfig([
     ignores: [
       'node_modules/**',
       'dist/**',
-      'dist-e2e/**',
+      'dist-e2e*/**',
+      'dist-cms/**',
       '.expo/**',
       'e2e/artifacts/**',
       'bench/results/**',
@@ -57,7 +59,7 @@ module.exports = defineConfig([
     },
   },
   {
-    // The app reaches the native side only through the channels; start-up registers its hosts.
+    // The app reaches the native side only through the ports that start-up hands it.
     files: ['**/*.ts', '**/*.tsx'],
     ignores: [
       'src/platform/native/**',
@@ -99,12 +101,18 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.serviceworker },
   },
   {
-    files: ['demo/**', 'scripts/**', 'e2e/**', 'bench/**'],
+    // index.html's shell runs it in the page; scripts/app_shell.ts adds the call.
+    files: ['scripts/app_shell.js'],
+    languageOptions: { globals: globals.browser },
+    rules: { 'no-unused-vars': ['error', { varsIgnorePattern: '^(stationTexts|startShell)$' }] },
+  },
+  {
+    files: ['demo/**', 'scripts/**', 'e2e/**', 'bench/**', 'backend/**'],
     rules: { 'no-console': 'off' },
   },
   {
     // node:test's test() returns a promise that the runner itself awaits.
-    files: ['e2e/**/*.e2e.ts', 'scripts/android_prebuild_check.ts'],
+    files: ['e2e/**/*.e2e.ts', 'e2e/**/*.cms.ts', 'scripts/android_prebuild_check.ts'],
     rules: { '@typescript-eslint/no-floating-promises': 'off' },
   },
 ]);

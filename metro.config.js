@@ -20,4 +20,10 @@ function buildSettingsKey(projectRoot, env) {
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion ?? ''}:${buildSettingsKey(__dirname, process.env)}`;
 
+// The CMS kit installs Directus and keeps its database in its own folder; none of it is the app's.
+config.resolver.blockList = [
+  ...[config.resolver.blockList].flat(),
+  /^backend[\\/]directus[\\/](?:node_modules|data)$/,
+];
+
 module.exports = config;

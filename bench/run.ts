@@ -2,18 +2,35 @@
  * Budgets of the web build, measured side by side in one run against the demo backend in
  * Chromium, on a desktop and on a mid-range phone profile. Builds the test build first unless
  * E2E_SKIP_BUILD=1.
+ *
+ * Every first visit has a browser context of its own: no HTTP cache, compiled code or service
+ * worker of an earlier run. The profile's throttling is set on the page before it navigates and
+ * covers the page's requests from the first. DevTools' CPU slowdown applies to the page's main
+ * thread only, not to the threads that parse and compile streamed scripts nor to the browser's
+ * own processes; a third phone case holds the whole browser to a quarter of a core instead (a
+ * cgroup, where the machine lets the bench make one), which is how a phone's slow cores behave.
  */
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { loadStation, type StationSettings } from '../demo/station';
 import { e2eBackendUrl, e2eDistDir } from '../e2e/config';
-import { startStack, type Encoding } from '../e2e/support';
+import { browserArgs, startStack, type Encoding } from '../e2e/support';
 import { listenOnLoopback } from '../src/test_support/loopback_server';
+import { shellElementId } from '../src/web_shell';
+import { launchUnderCpuQuota } from './cpu_quota';
+import {
+  categories,
+  mainThreadTime,
+  scriptCompiles,
+  type Category,
+  type ScriptCompile,
+  type TraceEvent,
+} from './main_thread';
 
 type Row = [name: string, value: string, beside: string];
 
@@ -23,25 +40,36 @@ const settings = station.settings as StationSettings;
 
 /** A mid-range phone: CPU 4x slower, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 interface Profile {
-  name: 'desktop' | 'phone';
+  name: string;
+  /** DevTools' throttle, which slows the page's main thread only. */
   cpuSlowdown: number;
   network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+  /** Instead, the share of one core that all of the browser's processes get together. */
+  cpuQuota?: number;
 }
 
 const desktop: Profile = { name: 'desktop', cpuSlowdown: 1 };
-const phone: Profile = {
-  name: 'phone',
-  cpuSlowdown: 4,
-  network: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
+const phoneNetwork = {
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+const phone: Profile = { name: 'phone', cpuSlowdown: 4, network: phoneNetwork };
+// Every thread slow, as on a phone: the streamed parse and compile of the scripts, the browser's
+// own work and the compositor too, which DevTools' throttle leaves at full speed.
+const slowPhone: Profile = {
+  name: 'phone, whole browser at 1/4 core',
+  cpuSlowdown: 1,
+  network: phoneNetwork,
+  cpuQuota: 0.25,
 };
 
-/** How the web build goes out: uncompressed, or its precompressed gzip or brotli copies. */
+/** How the web build goes out: its precompressed gzip or brotli copies. */
 interface Delivery {
   name: string;
   encodings: readonly Encoding[];
 }
 
-const uncompressed: Delivery = { name: 'uncompressed', encodings: [] };
 const gzip: Delivery = { name: 'gzip', encodings: ['gzip'] };
 const brotli: Delivery = { name: 'brotli', encodings: ['br'] };
 
@@ -70,32 +98,16 @@ async function servePage(html: string): Promise<{ url: string; close(): Promise<
   return { url: baseUrl, close };
 }
 
-async function inNewPage<T>(
-  browser: Browser,
-  profile: Profile,
-  measure: (page: Page) => Promise<T>,
-): Promise<T> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
-    if (profile.network) {
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
-    }
-    return await measure(page);
-  } finally {
-    await context.close();
-  }
-}
-
-/** What the start of the app loads: the scripts index.html names, and the web fonts. */
+/** What the start of the app loads: the scripts index.html asks for, and the web fonts. */
 function startFiles(): { scripts: string[]; fonts: string[] } {
   const html = readFileSync(path.join(e2eDistDir, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((match) =>
-    path.join(e2eDistDir, match[1]!),
-  );
+  // The shell's page asks for them from its head and starts them itself; a page without the
+  // shell names them in script tags.
+  const named = [
+    ...html.matchAll(/<link rel="preload" href="([^"]+)" as="script"/g),
+    ...html.matchAll(/<script src="([^"]+)"/g),
+  ];
+  const scripts = [...new Set(named.map((match) => path.join(e2eDistDir, match[1]!)))];
   const fonts = filesUnder(e2eDistDir).filter((file) => file.endsWith('.woff2'));
   return { scripts, fonts };
 }
@@ -114,19 +126,70 @@ function sizes(): Row[] {
       'timer ring, Markdown, drawer, Firebase',
     ],
     ['Web fonts (WOFF2)', kb(total(fonts)), `${fonts.length} faces, budget 100 KB`],
+    [
+      'index.html with the shell, brotli',
+      kb(total([path.join(e2eDistDir, 'index.html')], '.br')),
+      `gzip ${kb(total([path.join(e2eDistDir, 'index.html')], '.gz'))}`,
+    ],
   ];
 }
 
-// Element Timing reports the first paint of the element marked "page-title": no layout is
-// forced while the page starts, unlike a watcher of DOM changes.
-const watchTitlePaint = `
-  globalThis.__titlePainted = new Promise((resolve) => {
+interface Stats {
+  median: number;
+  min: number;
+  max: number;
+}
+
+function stats(values: number[]): Stats {
+  return { median: median(values), min: Math.min(...values), max: Math.max(...values) };
+}
+
+const spread = ({ median: m, min, max }: Stats) => `${ms(m)} (${ms(min)}-${ms(max)})`;
+
+/** How a page started, in milliseconds from its navigation. */
+interface StartTimes {
+  /** The station's name first painted (Element Timing "page-title"). */
+  title: number;
+  /** The first paint with content in it. */
+  firstPaint: number;
+  /** The first frame with the play button, which takes a tap from then on. */
+  button?: number;
+  /** The first frame of the app itself, once it has taken over the shell. */
+  app?: number;
+}
+
+// Installed before any script of the page. Element Timing and the paint entries need no layout
+// to be forced while the page starts; one querySelector per frame finds the play button.
+const watchStart = (withButton: boolean) => `
+  (() => {
+    const times = {};
+    let resolve;
+    globalThis.__start = new Promise((done) => (resolve = done));
+    const check = () => {
+      if (times.title === undefined) return;
+      if (${withButton} && (times.button === undefined || times.app === undefined)) return;
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      if (!paint) return setTimeout(check, 50);
+      times.firstPaint = paint.startTime;
+      resolve(times);
+    };
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
-        if (entry.identifier === 'page-title') resolve(entry.renderTime || entry.loadTime);
+        if (entry.identifier === 'page-title' && times.title === undefined) {
+          times.title = entry.renderTime || entry.loadTime;
+          check();
+        }
       }
     }).observe({ type: 'element', buffered: true });
-  });`;
+    const frame = (now) => {
+      const button = document.querySelector('[role="button"][aria-label="Reproducir"]');
+      if (button) times.button ??= now;
+      if (button && !document.getElementById('${shellElementId}')) times.app ??= now;
+      if (times.app === undefined) requestAnimationFrame(frame);
+      else check();
+    };
+    if (${withButton}) requestAnimationFrame(frame);
+  })();`;
 
 const bareTitlePage = `<!doctype html><meta charset="utf-8"><h1 id="t" elementtiming="page-title"></h1>
 <script>
@@ -134,62 +197,247 @@ fetch(${JSON.stringify(e2eBackendUrl + '/items/radio')}).then((r) => r.json())
   .then((reply) => { document.getElementById('t').textContent = reply.data.title; });
 </script>`;
 
-async function titlePaintedMs(page: Page, url: string): Promise<number> {
-  await page.addInitScript(watchTitlePaint);
-  await page.goto(url, { waitUntil: 'commit' });
-  return (await page.evaluate('globalThis.__titlePainted')) as number;
+type Visit = 'first' | 'repeat';
+
+/**
+ * Runs `measure` on a new page under `profile`, in a browser context of its own, so nothing of an
+ * earlier run is cached (HTTP cache, compiled code, service worker). With `repeatOf`, that
+ * address has been visited once before in the same context, and its service worker has taken
+ * over by the time the page opens.
+ */
+async function inNewPage<T>(
+  browser: Browser,
+  profile: Profile,
+  measure: (page: Page) => Promise<T>,
+  repeatOf?: string,
+): Promise<T> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  try {
+    if (repeatOf) {
+      const first = await context.newPage();
+      await first.goto(repeatOf);
+      await first.evaluate(`'serviceWorker' in navigator && navigator.serviceWorker.getRegistration()
+        .then((registration) => registration && navigator.serviceWorker.ready)`);
+      // The worker's cache writes its scripts' compiled code a moment after storing them.
+      await first.waitForTimeout(1000);
+      await first.close();
+    }
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+    if (profile.network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+    }
+    return await measure(page);
+  } finally {
+    await context.close();
+  }
 }
 
-async function startupTimes(): Promise<Row[]> {
+const visit = <T>(
+  browser: Browser,
+  url: string,
+  kind: Visit,
+  profile: Profile,
+  measure: (page: Page) => Promise<T>,
+) => inNewPage(browser, profile, measure, kind === 'repeat' ? url : undefined);
+
+async function startTimes(page: Page, url: string, withButton: boolean): Promise<StartTimes> {
+  await page.addInitScript(watchStart(withButton));
+  await page.goto(url, { waitUntil: 'commit' });
+  return (await page.evaluate('globalThis.__start')) as StartTimes;
+}
+
+async function readTrace(cdp: CDPSession, stream: string): Promise<TraceEvent[]> {
+  let text = '';
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  const parsed = JSON.parse(text) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  return Array.isArray(parsed) ? parsed : parsed.traceEvents;
+}
+
+interface TracedStart {
+  mainThread: Record<Category, number> | null;
+  scripts: ScriptCompile[];
+}
+
+/** Main-thread time by category from the navigation until the title was painted, traced. */
+async function tracedStart(
+  browser: Browser,
+  url: string,
+  kind: Visit,
+  profile: Profile,
+): Promise<TracedStart> {
+  return visit(browser, url, kind, profile, async (page) => {
+    const cdp = await browser.newBrowserCDPSession();
+    try {
+      await cdp.send('Tracing.start', {
+        transferMode: 'ReturnAsStream',
+        traceConfig: {
+          includedCategories: [
+            'devtools.timeline',
+            'disabled-by-default-devtools.timeline',
+            'v8.execute',
+            'disabled-by-default-v8.compile',
+            'blink',
+            'blink.user_timing',
+            'loading',
+          ],
+        },
+      });
+      const { title } = await startTimes(page, url, false);
+      const complete = new Promise<string>((resolve) =>
+        cdp.once('Tracing.tracingComplete', ({ stream }) => resolve(stream!)),
+      );
+      await cdp.send('Tracing.end');
+      const events = await readTrace(cdp, await complete);
+      return {
+        mainThread: mainThreadTime(events, url, title),
+        scripts: scriptCompiles(events, url),
+      };
+    } finally {
+      await cdp.detach();
+    }
+  });
+}
+
+function traceLine({ mainThread, scripts }: TracedStart): string {
+  if (!mainThread) return 'no trace of the page';
+  const times = categories
+    .filter((name) => mainThread[name] >= 1)
+    .map((name) => `${name} ${ms(mainThread[name])}`)
+    .join(', ');
+  const start = scripts[0];
+  if (!start) return times;
+  const how =
+    start.cachedBytes > 0
+      ? `compiled code from the cache, ${kb(start.cachedBytes)}`
+      : start.streamed
+        ? 'parsed while it loaded'
+        : 'parsed on the main thread';
+  return `${times}; start script ${how}`;
+}
+
+interface StartCase {
+  profile: Profile;
+  visit: Visit;
+  delivery: Delivery;
+  /** Whether this case also gets a traced run of each page. */
+  traced?: boolean;
+}
+
+/** Prints its rows as each case ends: the whole set takes minutes. */
+async function startup(): Promise<void> {
   const bare = await servePage(bareTitlePage);
   const rows: Row[] = [];
-  const cases: [Profile, Delivery, budget?: number][] = [
-    [desktop, uncompressed],
-    [desktop, gzip, 300],
-    [desktop, brotli],
-    [phone, uncompressed],
-    [phone, gzip, 3000],
-    [phone, brotli],
+  const cases: StartCase[] = [
+    { profile: desktop, visit: 'first', delivery: gzip },
+    { profile: desktop, visit: 'first', delivery: brotli, traced: true },
+    { profile: desktop, visit: 'repeat', delivery: brotli, traced: true },
+    { profile: phone, visit: 'first', delivery: gzip },
+    { profile: phone, visit: 'first', delivery: brotli, traced: true },
+    { profile: phone, visit: 'repeat', delivery: brotli, traced: true },
+    { profile: slowPhone, visit: 'first', delivery: gzip },
   ];
   try {
-    for (const [profile, delivery, budget] of cases) {
+    for (const { profile, visit: kind, delivery, traced } of cases) {
       const stack = await startStack({ encodings: delivery.encodings });
+      const appUrl = stack.appUrl + '/';
+      const quota = profile.cpuQuota
+        ? await launchUnderCpuQuota(browserArgs(stack.backend.port), profile.cpuQuota)
+        : null;
+      if (quota && 'unavailable' in quota) {
+        print([`Title painted, ${profile.name}`, 'skipped', quota.unavailable]);
+        await stack.close();
+        continue;
+      }
+      const browser = quota?.browser ?? stack.browser;
       try {
-        const app: number[] = [];
-        const plain: number[] = [];
+        const app: StartTimes[] = [];
+        const plain: StartTimes[] = [];
         for (let i = 0; i < runs; i++) {
           app.push(
-            await inNewPage(stack.browser, profile, (page) =>
-              titlePaintedMs(page, stack.appUrl + '/'),
-            ),
+            await visit(browser, appUrl, kind, profile, (page) => startTimes(page, appUrl, true)),
           );
           plain.push(
-            await inNewPage(stack.browser, profile, (page) => titlePaintedMs(page, bare.url)),
+            await visit(browser, bare.url, kind, profile, (page) =>
+              startTimes(page, bare.url, false),
+            ),
           );
         }
-        const ratio = median(app) / median(plain);
-        rows.push([
-          `Title painted, ${profile.name}, ${delivery.name}`,
-          ms(median(app)),
-          `bare page ${ms(median(plain))}, ${ratio.toFixed(1)}x` +
-            (budget ? ` (budget ${ms(budget)})` : ''),
-        ]);
+        const label = `${profile.name}, ${kind} visit, ${delivery.name}`;
+        const of = (times: StartTimes[], key: keyof StartTimes) =>
+          stats(times.map((time) => time[key]!));
+        const bareTitle = of(plain, 'title');
+        const titleBudget = kind === 'first' ? 1.5 : 1.2;
+        const ratio = (value: Stats) => `${(value.median / bareTitle.median).toFixed(1)}x`;
+        const title = of(app, 'title');
+        const button = of(app, 'button');
+        rows.push(
+          [
+            `Title painted, ${label}`,
+            spread(title),
+            `bare page ${spread(bareTitle)}, ${ratio(title)} (budget ${titleBudget}x)`,
+          ],
+          [
+            `First paint, ${label}`,
+            spread(of(app, 'firstPaint')),
+            `bare page ${spread(of(plain, 'firstPaint'))}`,
+          ],
+          [
+            `Play button works, ${label}`,
+            spread(button),
+            `${ratio(button)} the bare page's title` +
+              (profile.network && kind === 'first' ? ' (budget 2.5x)' : ''),
+          ],
+          [`App took over, ${label}`, spread(of(app, 'app')), `${ratio(of(app, 'app'))}`],
+        );
+        if (traced) {
+          rows.push(
+            [
+              `Main thread to the title, ${label}`,
+              '',
+              traceLine(await tracedStart(browser, appUrl, kind, profile)),
+            ],
+            [
+              `  the same, bare page`,
+              '',
+              traceLine(await tracedStart(browser, bare.url, kind, profile)),
+            ],
+          );
+        }
       } finally {
+        await quota?.close();
         await stack.close();
       }
+      rows.forEach(print);
+      rows.length = 0;
     }
   } finally {
     await bare.close();
   }
-  return rows;
 }
 
-// Notes the first tap and the first time any audio element starts playing.
+// Notes the first tap, the first call to play() and the first time any audio element plays. The
+// "playing" listener comes first on each element, so a page's own work on that event is not
+// counted as waiting for sound.
 const watchForPlaying = `
   document.addEventListener('click', () => { globalThis.__tapAt ??= performance.now(); }, true);
+  const NativeAudio = Audio;
+  globalThis.Audio = function (src) {
+    const element = new NativeAudio(src);
+    element.addEventListener('playing', () => { globalThis.__playingAt ??= performance.now(); });
+    return element;
+  };
+  globalThis.Audio.prototype = NativeAudio.prototype;
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
-    this.addEventListener('playing', () => { globalThis.__playingAt ??= performance.now(); });
+    globalThis.__playAt ??= performance.now();
     return play.call(this);
   };`;
 
@@ -199,59 +447,82 @@ const audio = new Audio(); audio.preload = 'none'; audio.src = ${JSON.stringify(
 document.getElementById('play').onclick = () => audio.play();
 </script>`;
 
-async function tapToPlayingMs(page: Page, url: string, tap: (page: Page) => Promise<void>) {
-  await page.addInitScript(watchForPlaying);
-  await page.goto(url);
-  await tap(page);
-  await page.waitForFunction('globalThis.__playingAt');
-  return (await page.evaluate('globalThis.__playingAt - globalThis.__tapAt')) as number;
+interface TapTimes {
+  /** Tap to the first play() of an audio element. */
+  toPlay: number;
+  /** Tap to the first "playing" event. */
+  toPlaying: number;
 }
 
-async function tapToPlay(): Promise<Row[]> {
+async function tapTimes(page: Page, url: string, tap: () => Promise<void>): Promise<TapTimes> {
+  await page.addInitScript(watchForPlaying);
+  await page.goto(url, { waitUntil: 'commit' });
+  await tap();
+  await page.waitForFunction('globalThis.__playingAt', undefined, { timeout: 60_000 });
+  return (await page.evaluate(
+    '({ toPlay: __playAt - __tapAt, toPlaying: __playingAt - __tapAt })',
+  )) as TapTimes;
+}
+
+async function tapToPlay(): Promise<void> {
   const stack = await startStack();
+  const appUrl = stack.appUrl + '/';
   const bare = await servePage(
     bareAudioPage(settings.streamUrl.replace('{backend}', e2eBackendUrl)),
   );
-  const measure = async (waitMs: number) => {
-    const app: number[] = [];
-    const plain: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      app.push(
-        await inNewPage(stack.browser, desktop, (page) =>
-          tapToPlayingMs(page, stack.appUrl + '/', async () => {
-            const button = page.getByRole('button', { name: 'Reproducir' });
-            await button.waitFor();
-            await page.waitForTimeout(waitMs);
-            await button.click();
-          }),
-        ),
-      );
-      plain.push(
-        await inNewPage(stack.browser, desktop, (page) =>
-          tapToPlayingMs(page, bare.url, async () => {
-            await page.waitForTimeout(waitMs);
-            await page.click('#play');
-          }),
-        ),
-      );
+  // The app's own button, a second after it has taken over; or the first button to show.
+  const appTap = (page: Page, early: boolean) => async () => {
+    const button = page.getByRole('button', { name: 'Reproducir' });
+    if (!early) {
+      await page.locator(`#${shellElementId}`).waitFor({ state: 'detached', timeout: 60_000 });
+      await page.waitForTimeout(1000);
     }
-    return { app: median(app), plain: median(plain) };
+    await button.click({ timeout: 60_000 });
   };
+  const bareTap = (page: Page, early: boolean) => async () => {
+    await page.locator('#play').waitFor();
+    if (!early) await page.waitForTimeout(1000);
+    await page.click('#play');
+  };
+  const rows: Row[] = [];
   try {
-    const later = await measure(1000);
-    const atOnce = await measure(0);
-    return [
-      [
-        'Tap to sound, 1 s after the button shows',
-        ms(later.app),
-        `bare <audio> ${ms(later.plain)}, ratio ${(later.app / later.plain).toFixed(2)} (budget 1.2)`,
-      ],
-      [
-        'Tap to sound, as soon as the button shows',
-        ms(atOnce.app),
-        `bare <audio> ${ms(atOnce.plain)}; the app hands the stream over 500 ms after start`,
-      ],
-    ];
+    for (const profile of [desktop, phone]) {
+      for (const early of [false, true]) {
+        const app: TapTimes[] = [];
+        const plain: TapTimes[] = [];
+        for (let i = 0; i < runs; i++) {
+          app.push(
+            await visit(stack.browser, appUrl, 'first', profile, (page) =>
+              tapTimes(page, appUrl, appTap(page, early)),
+            ),
+          );
+          plain.push(
+            await visit(stack.browser, bare.url, 'first', profile, (page) =>
+              tapTimes(page, bare.url, bareTap(page, early)),
+            ),
+          );
+        }
+        const when = early ? 'as soon as the button shows' : '1 s after the app took over';
+        const toPlaying = stats(app.map((times) => times.toPlaying));
+        const bareToPlaying = stats(plain.map((times) => times.toPlaying));
+        const ratio = (toPlaying.median / bareToPlaying.median).toFixed(2);
+        rows.push(
+          [
+            `Tap to playing, ${profile.name}, ${when}`,
+            spread(toPlaying),
+            `bare <audio> ${spread(bareToPlaying)}, ratio ${ratio}` +
+              (early ? '' : ' (budget 1.2)'),
+          ],
+          [
+            `Tap to play(), ${profile.name}, ${when}`,
+            spread(stats(app.map((times) => times.toPlay))),
+            `bare <audio> ${spread(stats(plain.map((times) => times.toPlay)))}`,
+          ],
+        );
+      }
+      rows.forEach(print);
+      rows.length = 0;
+    }
   } finally {
     await bare.close();
     await stack.close();
@@ -420,7 +691,7 @@ async function artworkMemory(): Promise<Row[]> {
 }
 
 function print([name, value, beside]: Row): void {
-  console.log(`${name.padEnd(44)}  ${value.padStart(10)}  ${beside}`);
+  console.log(`${name.padEnd(50)}  ${value.padStart(22)}  ${beside}`);
 }
 
 async function main(): Promise<void> {
@@ -435,8 +706,8 @@ async function main(): Promise<void> {
   const only = process.env.BENCH_ONLY;
   const wanted = (name: string) => !only || only === name;
   if (wanted('size')) sizes().forEach(print);
-  if (wanted('startup')) (await startupTimes()).forEach(print);
-  if (wanted('tap')) (await tapToPlay()).forEach(print);
+  if (wanted('startup')) await startup();
+  if (wanted('tap')) await tapToPlay();
   if (wanted('marquee')) (await marqueeLoad()).forEach(print);
   if (wanted('artwork')) (await artworkMemory()).forEach(print);
 }

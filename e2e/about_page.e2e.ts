@@ -13,7 +13,7 @@ test('shows the station picture and its Markdown description under "Perfil" and 
   await page.getByRole('heading', { name: 'Nosotros' }).waitFor();
   await page.getByRole('heading', { name: 'Perfil' }).waitFor();
   await page.getByRole('heading', { name: 'Descripción' }).waitFor();
-  assert.equal(await page.getByRole('button', { name: 'Open navigation menu' }).count(), 0);
+  assert.equal(await page.getByRole('button', { name: 'Abrir menú' }).count(), 0);
 
   // Pictures are drawn from the bytes fetched, and the player page below shows the same one, so
   // only the one on screen counts.
@@ -67,7 +67,7 @@ test('the page scrolls to its end, and the back arrow leads to the player page',
   await ending.scrollIntoViewIfNeeded();
   assert.ok(await ending.isVisible());
   await app.screenshot('about_page_end');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Atrás' }).click();
   await page.getByRole('heading', { name: settings.title }).waitFor();
   assert.equal(new URL(page.url()).pathname, '/');
   await app.close();

@@ -34,7 +34,7 @@ async function openPlayer(): Promise<AppPage> {
 }
 
 async function openDrawer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
   await entry(page, 'Nosotros').waitFor();
   // The drawer slides in for 0.3 s.
   await page.waitForTimeout(400);
@@ -108,7 +108,7 @@ test('"Nosotros" closes the drawer and opens the about page; back returns to the
   await entry(page, 'Nosotros').click();
   await page.getByRole('heading', { name: 'Nosotros' }).waitFor();
   assert.equal(new URL(page.url()).pathname, '/about');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Atrás' }).click();
   await page.getByRole('heading', { name: settings.title }).waitFor();
   assert.equal(new URL(page.url()).pathname, '/');
   await waitForDrawerClosed(page);
@@ -122,7 +122,7 @@ test('"Timer" closes the drawer and opens the sleep-timer page', async () => {
   await entry(page, 'Timer').click();
   await page.getByRole('heading', { name: 'Timer para dormir' }).waitFor();
   assert.equal(new URL(page.url()).pathname, '/timer');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Atrás' }).click();
   await page.getByRole('heading', { name: settings.title }).waitFor();
   await waitForDrawerClosed(page);
   await app.close();
@@ -163,6 +163,21 @@ test('a tap beside the dialog closes it', async () => {
   await page.getByRole('dialog').getByText('Responsable', { exact: true }).waitFor();
   await page.mouse.click(10, 790);
   await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await app.close();
+});
+
+test('Escape closes the drawer, as it closes the dialog', async () => {
+  const app = await openPlayer();
+  const { page } = app;
+  await openDrawer(page);
+  await page.keyboard.press('Escape');
+  await waitForDrawerClosed(page);
+  await openDrawer(page);
+  await entry(page, 'Política de privacidad').click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('Responsable', { exact: true }).waitFor();
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
   await app.close();
 });
 

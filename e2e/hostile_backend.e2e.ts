@@ -73,7 +73,7 @@ async function timeToShow(page: Page, tap: () => Promise<void>, text: string): P
 
 /** Opens the drawer and waits for its slide, then gives the tap on the entry `label`. */
 async function drawerEntry(page: Page, label: string): Promise<() => Promise<void>> {
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
   const entry = page.getByRole('button', { name: label, exact: true });
   await entry.waitFor();
   await page.waitForTimeout(400);
@@ -94,7 +94,7 @@ const longTexts: HostileCase['meanwhile'] = async ({ page, screenshot }) => {
   await screenshot('hostile_long_about_more');
   await more.click();
   await nextPage.waitFor();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Atrás' }).click();
   const privacy = await timeToShow(
     page,
     await drawerEntry(page, 'Política de privacidad'),

@@ -1,9 +1,10 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { freeLoopbackPort, stopProcess, waitUntil } from '../scripts/processes';
 
 /**
  * A real Icecast server on a loopback port, fed by an ffmpeg source (a generated tone, MP3,
@@ -37,15 +38,6 @@ process.on('exit', () => {
   for (const child of running) if (child.pid !== undefined) process.kill(child.pid, 'SIGKILL');
 });
 
-async function freeLoopbackPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  if (address === null || typeof address === 'string') throw new Error('No free port');
-  return address.port;
-}
-
 function secret(): string {
   return randomBytes(12).toString('hex');
 }
@@ -55,28 +47,6 @@ function launch(command: string, args: string[]): ChildProcess {
   running.add(child);
   child.on('exit', () => running.delete(child));
   return child;
-}
-
-/** Stops a process by its id: SIGTERM, then SIGKILL if it lingers. */
-async function stopProcess(child: ChildProcess | null): Promise<void> {
-  if (!child || child.pid === undefined || child.exitCode !== null || child.signalCode !== null) {
-    return;
-  }
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  process.kill(child.pid, 'SIGTERM');
-  const killer = setTimeout(() => {
-    if (child.pid !== undefined && child.exitCode === null) process.kill(child.pid, 'SIGKILL');
-  }, 5_000);
-  await exited;
-  clearTimeout(killer);
-}
-
-async function waitUntil(what: string, check: () => Promise<boolean>, timeoutMs = 15_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check().catch(() => false))) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 function configXml(port: number, dir: string, passwords: Record<string, string>): string {

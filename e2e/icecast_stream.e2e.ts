@@ -47,7 +47,7 @@ after(async () => {
 /** The player, playing, with what its audio element does recorded. */
 async function openPlayer(): Promise<AppPage> {
   const app = await openApp(stack, '/', {
-    // The server is away, then its mount; and the station has no logo of its own.
+    // The server is away, then its mount.
     allowConsole: [/ERR_CONNECTION_REFUSED/, /status of 404/],
   });
   await recordAudio(app.page);

@@ -16,6 +16,7 @@ const settings = loadStation().settings as StationSettings;
 
 interface Manifest {
   name: string;
+  lang: string;
   display: string;
   orientation: string;
   theme_color: string;
@@ -49,9 +50,10 @@ test('the web player installs as an app, and a second visit starts from its serv
     // The test build sets no station name of its own: the default one.
     assert.equal(manifest.name, 'Radio');
     assert.deepEqual(
-      [manifest.display, manifest.orientation, manifest.theme_color],
-      ['standalone', 'portrait', '#141C27'],
+      [manifest.lang, manifest.display, manifest.orientation, manifest.theme_color],
+      ['es', 'standalone', 'portrait', '#141C27'],
     );
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'es');
     for (const icon of manifest.icons) {
       const size = await page.evaluate(async (src) => {
         const picture = new Image();

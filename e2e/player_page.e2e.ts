@@ -284,7 +284,7 @@ test('dragging the volume slider, the banner or the drawer entries selects no te
   await drag({ x: picture.x + 20, y: picture.y + picture.height / 2 });
   assert.equal(await selection(), '');
 
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
   const timer = page.getByRole('button', { name: 'Timer', exact: true });
   await timer.waitFor();
   await page.waitForTimeout(400);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { loadStation, type StationSettings } from '../demo/station';
-import { openApp, setUpStack } from './support';
+import { openApp, setUpStack, watchAudio } from './support';
 
 const stack = setUpStack();
 const settings = loadStation().settings as StationSettings;
@@ -46,8 +46,9 @@ test('asks the backend for the configuration once per start, from the page itsel
 test('opens with the defaults after 10 s when the backend never answers', async () => {
   stack.backend.setFault('config', 'hung');
   try {
-    const app = await openApp(stack, '/');
     const started = Date.now();
+    // Until then the page shows its shell: openApp waits for the app to take it over.
+    const app = await openApp(stack, '/');
     await app.page.getByRole('button', { name: 'Reproducir' }).waitFor({ timeout: 20_000 });
     assert.ok(Date.now() - started >= 9_000, 'opened before the time limit');
     assert.equal(await app.page.getByText(settings.title).count(), 0);
@@ -65,6 +66,36 @@ test('opens with the defaults when the backend does not answer', async () => {
     await app.page.getByRole('heading').first().waitFor({ state: 'attached' });
     assert.deepEqual((await app.events())[0], { name: 'app_opening', params: {} });
     assert.equal(await app.page.getByText(settings.title).count(), 0);
+    await app.close();
+  } finally {
+    stack.backend.setFault('config', 'none');
+  }
+});
+
+test('a start without the backend recovers: once it is back, one tap opens the station and plays it', async () => {
+  stack.backend.setFault('config', 'down');
+  try {
+    const app = await openApp(stack, '/', { allowConsole: [/Failed to load resource/] });
+    const { page } = app;
+    await watchAudio(page);
+    await page.reload();
+    const started = Date.now();
+    await page.getByRole('button', { name: 'Reproducir' }).waitFor();
+    assert.equal(await page.getByText(settings.title).count(), 0);
+    stack.backend.setFault('config', 'none');
+    const before = stack.backend.requestCount('config');
+    // The start's request counts: the app asks again at most once every 10 s.
+    await page.waitForTimeout(Math.max(0, 10_500 - (Date.now() - started)));
+    assert.equal(stack.backend.requestCount('config'), before);
+    await page.getByRole('button', { name: 'Reproducir' }).click();
+    await page.getByRole('heading', { name: settings.title }).waitFor();
+    await page.getByRole('button', { name: 'Pausar' }).waitFor();
+    await page.waitForFunction(() =>
+      (globalThis.seenAudio ?? []).some((audio) => !audio.paused && audio.currentTime > 0.5),
+    );
+    assert.equal(await page.title(), settings.title);
+    assert.equal(stack.backend.requestCount('config'), before + 1);
+    await app.screenshot('startup_recovered');
     await app.close();
   } finally {
     stack.backend.setFault('config', 'none');

@@ -15,6 +15,7 @@ import {
 import { loadStation, type StationSettings } from '../demo/station';
 import type { AnalyticsEvent } from '../src/platform/analytics_types';
 import { listenOnLoopback } from '../src/test_support/loopback_server';
+import { shellElementId } from '../src/web_shell';
 import { findChromium } from './browser';
 import { artifactsDir, backendHostRule, e2eBackendUrl, e2eDistDir } from './config';
 
@@ -50,15 +51,16 @@ export function acceptedEncodings(header: string | undefined): Set<string> {
  * Serves the web build; unknown paths get index.html, so routes like /timer load the app. A file
  * goes out as its precompressed copy in the first of `encodings` that the browser accepts.
  */
-async function serveWebBuild(
+export async function serveWebBuild(
   encodings: readonly Encoding[],
+  distDir = e2eDistDir,
 ): Promise<{ url: string; close(): Promise<void> }> {
   const server = http.createServer(async (request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    const file = path.join(e2eDistDir, path.normalize(pathname));
-    const inside = file.startsWith(e2eDistDir + path.sep);
+    const file = path.join(distDir, path.normalize(pathname));
+    const inside = file.startsWith(distDir + path.sep);
     const isFile = inside && (await stat(file).catch(() => null))?.isFile();
-    const served = isFile ? file : path.join(e2eDistDir, 'index.html');
+    const served = isFile ? file : path.join(distDir, 'index.html');
     const accepted = acceptedEncodings(request.headers['accept-encoding']);
     const headers: http.OutgoingHttpHeaders = {
       'Content-Type': contentTypes[path.extname(served)] ?? 'application/octet-stream',
@@ -88,6 +90,11 @@ export async function stationPictureSize(): Promise<{ width: number; height: num
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
 }
 
+export type StackOptions = Omit<DemoServerOptions, 'port' | 'publicUrl'> & {
+  /** The web build to serve, when not the one made with the test settings. */
+  distDir?: string;
+};
+
 /** Chromium's switches for the tests: quiet, sound without a gesture, the backend on `port`. */
 export function browserArgs(backendPort: number): string[] {
   return [
@@ -112,19 +119,19 @@ export interface Stack {
  * backend at the address the build was made for.
  */
 export async function startStack(
-  options: Omit<DemoServerOptions, 'port' | 'publicUrl'> & {
+  options: StackOptions & {
     /** How the build goes out, in order of preference; none sends the files as they are. */
     encodings?: readonly Encoding[];
   } = {},
 ): Promise<Stack & { close(): Promise<void> }> {
-  const { encodings = ['br', 'gzip'], ...demoOptions } = options;
+  const { encodings = ['br', 'gzip'], distDir = e2eDistDir, ...demoOptions } = options;
   const backend = await createDemoServer({
     ...demoOptions,
     host: '127.0.0.1',
     port: 0,
     publicUrl: e2eBackendUrl,
   });
-  const web = await serveWebBuild(encodings);
+  const web = await serveWebBuild(encodings, distDir);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: browserArgs(backend.port),
@@ -142,7 +149,7 @@ export async function startStack(
 }
 
 /** The stack for one test file: started before its tests, stopped after them. */
-export function setUpStack(options: Omit<DemoServerOptions, 'port' | 'publicUrl'> = {}): Stack {
+export function setUpStack(options: StackOptions = {}): Stack {
   const stack = {} as Stack;
   let close: (() => Promise<void>) | undefined;
   before(async () => {
@@ -190,6 +197,8 @@ export async function openApp(
     problems.push(`console ${message.type()}: ${text}`);
   });
   await page.goto(stack.appUrl + route);
+  // The page draws its shell first (e2e/app_shell.e2e.ts); the tests talk to the app itself.
+  await page.locator(`#${shellElementId}`).waitFor({ state: 'detached', timeout: 30_000 });
   return {
     page,
     problems,

@@ -66,8 +66,8 @@ test('sets and starts the sleep timer, which keeps running while its page is clo
   await page.getByText('Tiempo restante', { exact: true }).waitFor();
   await page.getByText('00:20:00').waitFor();
   await page.getByRole('button', { name: 'Iniciar Timer' }).waitFor();
-  await page.getByRole('button', { name: 'Back' }).waitFor();
-  assert.equal(await page.getByRole('button', { name: 'Open navigation menu' }).count(), 0);
+  await page.getByRole('button', { name: 'Atrás' }).waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Abrir menú' }).count(), 0);
   // Past the first sweep.
   await page.waitForTimeout(600);
   await app.screenshot('timer_page');
@@ -122,7 +122,7 @@ test('sets and starts the sleep timer, which keeps running while its page is clo
   await page.getByText('00:44:58').waitFor({ timeout: 2500 });
   await app.screenshot('timer_running');
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Atrás' }).click();
   await page.getByRole('heading', { name: settings.title }).waitFor();
   await page.getByRole('heading', { name: 'Timer para dormir' }).waitFor({ state: 'detached' });
   await page.waitForTimeout(2500);
@@ -187,7 +187,7 @@ test('pauses real playback when a short countdown ends', async () => {
   await page.getByRole('button', { name: 'Iniciar Timer' }).waitFor({ timeout: 2500 });
   assert.equal(await playing(), false);
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Atrás' }).click();
   await page.getByRole('button', { name: 'Reproducir' }).waitFor();
   await app.close();
 });

@@ -47,7 +47,7 @@ for (const [width, height] of [
     );
 
     // The top bar spans the window: its button at the window's edge, its title in the middle.
-    const menu = await box(page, '[aria-label="Open navigation menu"]');
+    const menu = await box(page, '[aria-label="Abrir menú"]');
     assert.ok(menu.x < 16, `menu button at ${menu.x}`);
     const title = await box(page, '[role="heading"]');
     assert.equal(Math.round(title.x + title.width / 2), width / 2);
@@ -64,7 +64,7 @@ for (const [width, height] of [
     await app.screenshot(`player_${width}x${height}`);
 
     // The drawer opens over the page from the window's edge, as on a phone.
-    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
     const nosotros = page.getByRole('button', { name: 'Nosotros', exact: true });
     await nosotros.waitFor();
     await page.waitForTimeout(400);
@@ -72,6 +72,13 @@ for (const [width, height] of [
     assert.ok(entry && entry.x < 20, 'the drawer stands at the left edge');
     assert.deepEqual(await box(page, '[data-testid="cover"]'), cover);
     await app.screenshot(`drawer_${width}x${height}`);
+
+    // A dialog keeps to the column, with a phone's margins.
+    await page.getByRole('button', { name: 'Política de privacidad', exact: true }).click();
+    await page.getByRole('dialog').getByText('Responsable', { exact: true }).waitFor();
+    const dialog = await box(page, '[data-testid="markdown-dialog"]');
+    assert.deepEqual([dialog.x, dialog.width].map(round), [left + 40, column - 80]);
+    await app.screenshot(`privacy_${width}x${height}`);
     await app.close();
   });
 }

@@ -1,4 +1,9 @@
-import { AndroidConfig, type ConfigPlugin, withStringsXml } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  type ConfigPlugin,
+  withAndroidManifest,
+  withStringsXml,
+} from 'expo/config-plugins';
 
 /** The analytics project options as the native Firebase SDK reads them on Android. */
 export interface FirebaseAndroidOptions {
@@ -12,7 +17,12 @@ export interface FirebaseAndroidOptions {
 export interface FirebaseResourcesProps {
   /** Null when the station gives no options, or gives a google-services.json that supplies them. */
   options: FirebaseAndroidOptions | null;
+  /** Analytics collects nothing until the app turns collection on, after the listener agreed. */
+  requireConsent: boolean;
 }
+
+/** The switch Firebase Analytics reads at start; @react-native-firebase/analytics declares it too. */
+export const collectionEnabledKey = 'firebase_analytics_collection_enabled';
 
 /**
  * The string resources that the google-services Gradle plugin would make from a JSON file. The
@@ -53,10 +63,43 @@ export function setFirebaseStrings(
   return AndroidConfig.Strings.setStringItem(items, strings);
 }
 
-const withFirebaseResources: ConfigPlugin<FirebaseResourcesProps> = (config, { options }) =>
-  withStringsXml(config, (config) => {
+/**
+ * With `requireConsent`, the app's manifest turns collection off, over the library's value from
+ * firebase.json; without it, the library's value stands.
+ */
+export function setCollectionSwitch(
+  manifest: AndroidConfig.Manifest.AndroidManifest,
+  requireConsent: boolean,
+): AndroidConfig.Manifest.AndroidManifest {
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  AndroidConfig.Manifest.removeMetaDataItemFromMainApplication(application, collectionEnabledKey);
+  if (!requireConsent) return manifest;
+  manifest = AndroidConfig.Manifest.ensureToolsAvailable(manifest);
+  application['meta-data'] = [
+    ...(application['meta-data'] ?? []),
+    {
+      $: {
+        'android:name': collectionEnabledKey,
+        'android:value': 'false',
+        'tools:replace': 'android:value',
+      } as { 'android:name': string; 'android:value': string },
+    },
+  ];
+  return manifest;
+}
+
+const withFirebaseResources: ConfigPlugin<FirebaseResourcesProps> = (
+  config,
+  { options, requireConsent },
+) => {
+  config = withAndroidManifest(config, (config) => {
+    config.modResults = setCollectionSwitch(config.modResults, requireConsent);
+    return config;
+  });
+  return withStringsXml(config, (config) => {
     config.modResults = setFirebaseStrings(config.modResults, options);
     return config;
   });
+};
 
 export default withFirebaseResources;

@@ -9,8 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { pageColor } from '../src/page_color.json';
+import { defaultBrandColors } from '../src/brand_colors';
 import {
+  firebaseJsonFailure,
   parseProject,
   projectChecks,
   type Expected,
@@ -19,6 +20,7 @@ import {
   type ParsedProject,
 } from './android_project_checks';
 import { expoCli, nodeWithSettings, type Run } from './expo_cli';
+import { libraryPatches, patchFailure } from './library_patches';
 
 const repoRoot = path.resolve(__dirname, '..');
 
@@ -109,7 +111,7 @@ function copyProject(root: string, name: string): string {
   for (const file of [
     'package.json',
     'app.config.ts',
-    'src/page_color.json',
+    'src/brand_colors.js',
     'src/firebase_settings.js',
   ]) {
     fs.copyFileSync(path.join(repoRoot, file), path.join(dir, file));
@@ -170,8 +172,11 @@ const defaults: Expected = {
   androidPackage: 'com.example.radio',
   versionCode: 1,
   versionName: '1.0.0',
-  iconBackground: pageColor,
+  iconBackground: defaultBrandColors.page,
+  pageColor: defaultBrandColors.page,
   firebase: { kind: 'none' },
+  httpStreamHosts: [],
+  analyticsRequireConsent: false,
 };
 
 const scenarios: Scenario[] = [
@@ -185,8 +190,10 @@ const scenarios: Scenario[] = [
       ANDROID_VERSION_CODE: '20301',
       APP_ICON: 'station/icon.png',
       APP_ICON_BACKGROUND: '#DF040B',
+      EXPO_PUBLIC_PAGE_COLOR: '#0B1F3A',
       GOOGLE_SERVICES_JSON: 'station/google-services.json',
       EXPO_PUBLIC_BACKEND_URL: 'https://radio.example.org/',
+      ANDROID_HTTP_STREAM_HOSTS: 'stream.example.org, Live.Example.NET',
     },
     files: { 'station/google-services.json': googleServicesJson },
     expected: {
@@ -195,22 +202,32 @@ const scenarios: Scenario[] = [
       versionCode: 20301,
       versionName: '2.3.1',
       iconBackground: '#DF040B',
+      pageColor: '#0B1F3A',
       firebase: { kind: 'file', contents: googleServicesJson },
+      httpStreamHosts: ['stream.example.org', 'live.example.net'],
+      analyticsRequireConsent: false,
     },
   },
   {
-    title: 'analytics settings without a google-services.json',
+    title:
+      'analytics settings without a google-services.json, waiting for consent, and a page colour alone',
     env: {
       ANDROID_PACKAGE: station.package,
+      EXPO_PUBLIC_PAGE_COLOR: '#202A36',
       EXPO_PUBLIC_FIREBASE_API_KEY: 'test-api-key',
       EXPO_PUBLIC_FIREBASE_APP_ID: station.appId,
       EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
       EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'station-radio-test',
       EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'station-radio-test.appspot.com',
+      ANALYTICS_REQUIRE_CONSENT: 'true',
     },
     expected: {
       ...defaults,
       androidPackage: station.package,
+      // Without APP_ICON_BACKGROUND the icon's background is the page colour.
+      iconBackground: '#202A36',
+      pageColor: '#202A36',
+      analyticsRequireConsent: true,
       firebase: {
         kind: 'resources',
         values: {
@@ -234,9 +251,16 @@ const refusedSettings: [string, string][] = [
   ['APP_VERSION', '1.0 beta'],
   ['APP_ICON', 'station/missing.png'],
   ['APP_ICON_BACKGROUND', 'navy'],
+  ['EXPO_PUBLIC_ACCENT_COLOR', 'red'],
+  ['EXPO_PUBLIC_PAGE_COLOR', '#17223'],
   ['GOOGLE_SERVICES_JSON', 'station/google-services.json'],
   ['EXPO_PUBLIC_BACKEND_URL', 'ftp://radio.example.org/'],
   ['EXPO_PUBLIC_BACKEND_URL', 'https://radio.example.org'],
+  ['ANDROID_HTTP_STREAM_HOSTS', 'http://stream.example.org/live'],
+  ['ANDROID_HTTP_STREAM_HOSTS', 'stream.example.org:8000'],
+  // The demo backend's host: the backend stays https.
+  ['ANDROID_HTTP_STREAM_HOSTS', 'localhost'],
+  ['ANALYTICS_REQUIRE_CONSENT', 'yes'],
 ];
 
 const prebuildArgs = ['prebuild', '--platform', 'android', '--no-install'];
@@ -352,6 +376,44 @@ describe('across builds', () => {
       });
     });
   });
+
+  // Gradle compiles the libraries from node_modules, so their patches must be in place there.
+  test('expo-audio has its patch: the radio plays on after a swipe from Recents', () => {
+    const patched = libraryPatches(repoRoot).some((entry) => entry.packageName === 'expo-audio');
+    passes(patched ? null : 'patches/ has no expo-audio patch');
+  });
+
+  for (const patch of libraryPatches(repoRoot)) {
+    test(`${patch.file} is applied to the installed ${patch.packageName}`, () =>
+      passes(patchFailure(repoRoot, patch)));
+  }
+
+  // The player host (src/platform/native/radio_player/host.ts) decides on these: without them it
+  // would hear of no pause while the stream connects or waits between tries, nor of a call.
+  test('expo-audio reports playWhenReady and pauses for a call in every state', () => {
+    const audioSources = path.join(
+      repoRoot,
+      'node_modules/expo-audio/android/src/main/java/expo/modules/audio',
+    );
+    const expected: [file: string, text: string][] = [
+      ['AudioPlayer.kt', '"playWhenReady" to ref.playWhenReady'],
+      ['AudioPlayer.kt', '"interrupted" to isPaused'],
+      ['BaseAudioPlayer.kt', 'override fun onPlayWhenReadyChanged('],
+      ['AudioModule.kt', 'if (playable.player.playWhenReady) {'],
+    ];
+    const missing = expected.filter(
+      ([file, text]) => !readText(path.join(audioSources, file))?.includes(text),
+    );
+    passes(
+      missing.length === 0
+        ? null
+        : `missing: ${missing.map((entry) => entry.join(': ')).join('; ')}`,
+    );
+  });
+
+  // Gradle reads it from the project root when it builds @react-native-firebase.
+  test('firebase.json sets the consent defaults: analytics storage only', () =>
+    passes(firebaseJsonFailure(readText(path.join(repoRoot, 'firebase.json')))));
 
   test('the repository has no android/ folder', () => {
     assert.equal(fs.existsSync(path.join(repoRoot, 'android')), false, 'android/ exists');

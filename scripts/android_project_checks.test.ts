@@ -1,4 +1,6 @@
 import {
+  consentDefaults,
+  firebaseJsonFailure,
   parseProject,
   projectChecks,
   type Expected,
@@ -11,8 +13,11 @@ const expected: Expected = {
   androidPackage: 'org.example.station',
   versionCode: 7,
   versionName: '1.2.0',
-  iconBackground: '#172230',
+  iconBackground: '#0B1F3A',
+  pageColor: '#172230',
   firebase: { kind: 'none' },
+  httpStreamHosts: [],
+  analyticsRequireConsent: false,
 };
 
 const permission = (name: string, removed = false) =>
@@ -56,7 +61,8 @@ const good: Record<string, string> = {
   'app/src/main/res/values/colors.xml': `
 <resources>
   <color name="splashscreen_background">#172230</color>
-  <color name="iconBackground">#172230</color>
+  <color name="iconBackground">#0B1F3A</color>
+  <color name="activityBackground">#172230</color>
 </resources>`,
   'app/src/main/res/values/styles.xml': `
 <resources>
@@ -96,6 +102,11 @@ android {
         release {
             signingConfig findProperty('ANDROID_UPLOAD_STORE_FILE') ? signingConfigs.release : signingConfigs.debug
         }
+    }
+}
+gradle.taskGraph.whenReady { graph ->
+    if (graph.hasTask("\${project.path}:bundleRelease")) {
+        throw new GradleException('bundleRelease needs the upload key: set them.')
     }
 }`,
   'build.gradle': 'buildscript { dependencies { } }',
@@ -317,6 +328,11 @@ describe('projectChecks', () => {
       'release signed',
     ],
     [
+      'a bundle that may fall back to the debug key',
+      edit('app/build.gradle', /gradle\.taskGraph\.whenReady[^]*$/, ''),
+      'release signed',
+    ],
+    [
       'Expo modules left out of settings.gradle',
       edit('settings.gradle', 'expoAutolinking.useExpoModules()', ''),
       'background module',
@@ -410,5 +426,118 @@ describe('projectChecks', () => {
     expect(await failing(change, { ...expected, firebase })).toEqual(
       passes ? [] : [expect.stringContaining('Firebase')],
     );
+  });
+
+  describe('with http stream hosts', () => {
+    const hosts = ['stream.example.org', 'radio.example.net'];
+    const config = (base: boolean, domains: string) =>
+      `<network-security-config><base-config cleartextTrafficPermitted="${base}" />` +
+      `<domain-config cleartextTrafficPermitted="true">${domains}</domain-config></network-security-config>`;
+    const domain = (host: string, subdomains = false) =>
+      `<domain includeSubdomains="${subdomains}">${host}</domain>`;
+    const withConfigs =
+      (release: string, development = config(true, '')): Change =>
+      (files, links) => {
+        edit(
+          manifest,
+          'android:allowBackup',
+          'android:networkSecurityConfig="@xml/network_security_config" android:allowBackup',
+        )(files, links);
+        files['app/src/main/res/xml/network_security_config.xml'] = release;
+        for (const variant of ['debug', 'debugOptimized']) {
+          files[`app/src/${variant}/res/xml/network_security_config.xml`] = development;
+        }
+      };
+    const named = config(false, hosts.map((host) => domain(host)).join(''));
+
+    it.each<[string, Change | null, boolean]>([
+      ['a config that names exactly those hosts', withConfigs(named), true],
+      ['no config at all', null, false],
+      ['a host left out', withConfigs(config(false, domain(hosts[0]!))), false],
+      [
+        'a host more',
+        withConfigs(config(false, [...hosts, 'x.example'].map((host) => domain(host)).join(''))),
+        false,
+      ],
+      [
+        'cleartext for every host',
+        withConfigs(config(true, hosts.map((host) => domain(host)).join(''))),
+        false,
+      ],
+      [
+        'subdomains let through',
+        withConfigs(config(false, hosts.map((host) => domain(host, true)).join(''))),
+        false,
+      ],
+      ['development builds held to the release rule', withConfigs(named, named), false],
+    ])('judges %s', async (_case, change, passes) => {
+      expect(await failing(change, { ...expected, httpStreamHosts: hosts })).toEqual(
+        passes ? [] : [expect.stringContaining('cleartext HTTP in release only for')],
+      );
+    });
+
+    it('refuses a config in a build without them', async () => {
+      expect(await failing(withConfigs(named))).toEqual([expect.stringContaining('cleartext')]);
+    });
+  });
+
+  describe('when Analytics must wait for consent', () => {
+    const waitForConsent = (attributes: string): Change =>
+      edit(
+        manifest,
+        '<service ',
+        `<meta-data android:name="firebase_analytics_collection_enabled" ${attributes}/><service `,
+      );
+
+    it.each<[string, Change | null, boolean]>([
+      [
+        'collection off over the library',
+        waitForConsent('android:value="false" tools:replace="android:value"'),
+        true,
+      ],
+      ['no switch', null, false],
+      ['a switch the merger would refuse', waitForConsent('android:value="false"'), false],
+      [
+        'collection on',
+        waitForConsent('android:value="true" tools:replace="android:value"'),
+        false,
+      ],
+    ])('judges %s', async (_case, change, passes) => {
+      expect(await failing(change, { ...expected, analyticsRequireConsent: true })).toEqual(
+        passes ? [] : [expect.stringContaining('until the app turns it on')],
+      );
+    });
+
+    it('refuses the switch in a build that need not wait', async () => {
+      const change = waitForConsent('android:value="false" tools:replace="android:value"');
+      expect(await failing(change)).toEqual([expect.stringContaining('left to firebase.json')]);
+    });
+  });
+});
+
+describe('firebaseJsonFailure', () => {
+  const file = (settings: Record<string, unknown>) =>
+    JSON.stringify({ 'react-native': { ...consentDefaults, ...settings } });
+
+  it.each<[string, string | null, string | null]>([
+    ['the consent defaults', file({}), null],
+    ['no file', null, 'missing'],
+    ['ad storage granted', file({ analytics_default_allow_ad_storage: true }), 'ad_storage'],
+    [
+      'a default left out',
+      file({ analytics_default_allow_ad_user_data: undefined }),
+      'ad_user_data',
+    ],
+    [
+      'collection off for everyone',
+      file({ analytics_auto_collection_enabled: false }),
+      'every build',
+    ],
+    ['no react-native section', '{}', 'no "react-native"'],
+    ['a broken file', '{', 'not JSON'],
+  ])('judges %s', (_case, text, problem) => {
+    const failure = firebaseJsonFailure(text);
+    if (problem === null) expect(failure).toBeNull();
+    else expect(failure).toContain(problem);
   });
 });

@@ -2,10 +2,19 @@
 // `expo prebuild` writes, each expectation a named row of one table.
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import { pageColor } from '../src/page_color.json';
-
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Resources = AndroidConfig.Resources.ResourceXML;
+
+type Flag = { $?: { cleartextTrafficPermitted?: string } };
+interface NetworkSecurityConfig {
+  'network-security-config'?: {
+    'base-config'?: Flag[];
+    // xml2js puts an element's text under "_".
+    'domain-config'?: (Flag & {
+      domain?: ({ [text: string]: unknown; $?: { includeSubdomains?: string } } | string)[];
+    })[];
+  };
+}
 
 /** The generated android/ folder: its file list and each file's text. */
 export interface GeneratedProject {
@@ -34,7 +43,13 @@ export interface Expected {
   versionCode: number;
   versionName: string;
   iconBackground: string;
+  /** The page colour: the splash screen's and the window's background. */
+  pageColor: string;
   firebase: FirebaseExpectation;
+  /** The hosts whose streams may come over plain http in a release; empty for none. */
+  httpStreamHosts: readonly string[];
+  /** Whether Analytics must collect nothing until the listener agrees. */
+  analyticsRequireConsent: boolean;
 }
 
 /** A generated project with its XML files parsed once for every check. */
@@ -43,6 +58,8 @@ export interface ParsedProject {
   manifest: Manifest;
   /** The debug and debugOptimized variants' own manifests. */
   developmentManifests: Record<string, Manifest | null>;
+  /** Each variant's network security config (main and the development ones), null when none. */
+  networkSecurity: Record<string, NetworkSecurityConfig | null>;
   strings: Resources | null;
   colors: Resources | null;
   styles: Resources | null;
@@ -65,6 +82,7 @@ const launcherIcons = [
   'ic_launcher_monochrome',
 ];
 const developmentVariants = ['debug', 'debugOptimized'];
+const networkSecurityFile = 'res/xml/network_security_config.xml';
 const playbackService = 'expo.modules.audio.service.AudioControlsService';
 const keepOrientationProperty = 'android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY';
 const permission = (name: string) => `android.permission.${name}`;
@@ -122,10 +140,17 @@ export async function parseProject(generated: GeneratedProject): Promise<ParsedP
       generated.text(`app/src/${variant}/AndroidManifest.xml`),
     );
   }
+  const networkSecurity: Record<string, NetworkSecurityConfig | null> = {};
+  for (const variant of ['main', ...developmentVariants]) {
+    networkSecurity[variant] = await parse<NetworkSecurityConfig>(
+      generated.text(`app/src/${variant}/${networkSecurityFile}`),
+    );
+  }
   return {
     generated,
     manifest,
     developmentManifests,
+    networkSecurity,
     strings: await parse<Resources>(generated.text(`${main}/res/values/strings.xml`)),
     colors: await parse<Resources>(generated.text(`${main}/res/values/colors.xml`)),
     styles: await parse<Resources>(generated.text(`${main}/res/values/styles.xml`)),
@@ -242,6 +267,65 @@ const firebaseCheckNames: Record<FirebaseExpectation['kind'], string> = {
   file: "Firebase from the station's google-services.json",
   resources: 'Firebase resources from the analytics settings',
 };
+
+/** The config's cleartext rule for everything, and the hosts it lets through (with their flags). */
+function readNetworkSecurity(config: NetworkSecurityConfig | null) {
+  const root = config?.['network-security-config'];
+  const base = root?.['base-config']?.[0]?.$?.cleartextTrafficPermitted ?? null;
+  const hosts = (root?.['domain-config'] ?? []).flatMap((domainConfig) =>
+    (domainConfig.domain ?? []).map((domain) => ({
+      host: String(typeof domain === 'string' ? domain : (domain['_'] ?? '')).trim(),
+      cleartext: domainConfig.$?.cleartextTrafficPermitted === 'true',
+      subdomains: typeof domain !== 'string' && domain.$?.includeSubdomains === 'true',
+    })),
+  );
+  return { base, hosts };
+}
+
+function cleartextFailure(project: ParsedProject, { httpStreamHosts }: Expected): string | null {
+  const release = applicationAttributes(project.manifest);
+  const releaseConfig = release['android:networkSecurityConfig'];
+  const developmentCleartext = developmentVariants.map((variant) =>
+    expect(
+      applicationAttributes(project.developmentManifests[variant] ?? null)[
+        'android:usesCleartextTraffic'
+      ],
+      'true',
+      `${variant} cleartext`,
+    ),
+  );
+  if (httpStreamHosts.length === 0) {
+    return allFailures(
+      expect(release['android:usesCleartextTraffic'], 'false', 'release cleartext'),
+      releaseConfig ? 'release has a networkSecurityConfig' : null,
+      ...['main', ...developmentVariants].map((variant) =>
+        project.networkSecurity[variant] ? `${variant} has a network security config` : null,
+      ),
+      ...developmentCleartext,
+    );
+  }
+  const main = readNetworkSecurity(project.networkSecurity.main ?? null);
+  const wanted = [...httpStreamHosts].sort();
+  const listed = main.hosts.map(({ host }) => host).sort();
+  return allFailures(
+    expect(release['android:usesCleartextTraffic'], 'false', 'release cleartext'),
+    expect(releaseConfig, '@xml/network_security_config', 'release networkSecurityConfig'),
+    expect(main.base, 'false', 'release base-config cleartext'),
+    expect(listed.join(', '), wanted.join(', '), 'release cleartext hosts'),
+    ...main.hosts.map(({ host, cleartext, subdomains }) =>
+      cleartext && !subdomains ? null : `${host} is not allowed exactly (without subdomains)`,
+    ),
+    // The config replaces usesCleartextTraffic, so the demo backend needs its own permission.
+    ...developmentVariants.map((variant) =>
+      expect(
+        readNetworkSecurity(project.networkSecurity[variant] ?? null).base,
+        'true',
+        `${variant} base-config cleartext`,
+      ),
+    ),
+    ...developmentCleartext,
+  );
+}
 
 function backgroundModuleFailure({ generated }: ParsedProject): string | null {
   const settings = generated.text('settings.gradle') ?? '';
@@ -368,23 +452,11 @@ export const projectChecks: readonly ProjectCheck[] = [
     },
   },
   {
-    name: () => 'cleartext HTTP off in release, on in development builds',
-    failure: ({ manifest, developmentManifests }) => {
-      const release = applicationAttributes(manifest);
-      return allFailures(
-        expect(release['android:usesCleartextTraffic'], 'false', 'release cleartext'),
-        release['android:networkSecurityConfig'] ? 'release has a networkSecurityConfig' : null,
-        ...developmentVariants.map((variant) =>
-          expect(
-            applicationAttributes(developmentManifests[variant] ?? null)[
-              'android:usesCleartextTraffic'
-            ],
-            'true',
-            `${variant} cleartext`,
-          ),
-        ),
-      );
-    },
+    name: ({ httpStreamHosts }) =>
+      httpStreamHosts.length > 0
+        ? `cleartext HTTP in release only for ${httpStreamHosts.join(', ')}, everywhere in development builds`
+        : 'cleartext HTTP off in release, on in development builds',
+    failure: cleartextFailure,
   },
   {
     name: () => 'no backup of app data',
@@ -417,8 +489,8 @@ export const projectChecks: readonly ProjectCheck[] = [
     },
   },
   {
-    name: () => 'splash screen on navy',
-    failure: (project) =>
+    name: ({ pageColor }) => `splash screen and window on the page colour ${pageColor}`,
+    failure: (project, { pageColor }) =>
       allFailures(
         ...missingFiles(
           project,
@@ -428,6 +500,11 @@ export const projectChecks: readonly ProjectCheck[] = [
           resourceValue(project.colors, 'color', 'splashscreen_background')?.toUpperCase(),
           pageColor.toUpperCase(),
           'splash background',
+        ),
+        expect(
+          resourceValue(project.colors, 'color', 'activityBackground')?.toUpperCase(),
+          pageColor.toUpperCase(),
+          'window background',
         ),
         expect(
           launcherActivity(project.manifest)?.$['android:theme'],
@@ -463,9 +540,15 @@ export const projectChecks: readonly ProjectCheck[] = [
       ),
   },
   {
-    name: () => 'release signed with the upload key from Gradle properties',
+    name: () =>
+      'release signed with the upload key from Gradle properties, never a bundle with the debug key',
     failure: ({ appGradle }) =>
       allFailures(
+        unless(
+          appGradle.includes('graph.hasTask("${project.path}:bundleRelease")') &&
+            appGradle.includes("throw new GradleException('bundleRelease needs the upload key"),
+          'bundleRelease falls back to the debug key',
+        ),
         ...uploadKeyParts.map((part) =>
           unless(
             appGradle.includes(`findProperty('ANDROID_UPLOAD_${part}')`),
@@ -483,6 +566,29 @@ export const projectChecks: readonly ProjectCheck[] = [
   {
     name: ({ firebase }) => firebaseCheckNames[firebase.kind],
     failure: (project, { firebase }) => firebaseFailure(project, firebase),
+  },
+  {
+    name: ({ analyticsRequireConsent }) =>
+      analyticsRequireConsent
+        ? 'Analytics collects nothing until the app turns it on'
+        : 'Analytics collection left to firebase.json',
+    failure: ({ manifest }, { analyticsRequireConsent }) => {
+      const entries = (application(manifest)?.['meta-data'] ?? []).filter(
+        (entry) => entry.$['android:name'] === 'firebase_analytics_collection_enabled',
+      );
+      if (!analyticsRequireConsent) {
+        return entries.length > 0
+          ? 'the manifest sets firebase_analytics_collection_enabled'
+          : null;
+      }
+      const attributes = (entries[0]?.$ ?? {}) as Record<string, string | undefined>;
+      return allFailures(
+        expect(entries.length, 1, 'firebase_analytics_collection_enabled entries'),
+        expect(attributes['android:value'], 'false', 'firebase_analytics_collection_enabled'),
+        // Without it the manifest merger stops at the library's own value.
+        expect(attributes['tools:replace'], 'android:value', 'its tools:replace'),
+      );
+    },
   },
   {
     name: () => 'the background module linked into the build',
@@ -511,3 +617,40 @@ export const projectChecks: readonly ProjectCheck[] = [
     },
   },
 ];
+
+/**
+ * The consent defaults of firebase.json, which @react-native-firebase reads when Gradle builds:
+ * analytics storage only, no advertising storage, ad user data or personalisation, and neither
+ * the advertising ID nor the Android ID. Without the file every one of them defaults to granted.
+ */
+export const consentDefaults: Readonly<Record<string, boolean>> = {
+  analytics_default_allow_analytics_storage: true,
+  analytics_default_allow_ad_storage: false,
+  analytics_default_allow_ad_user_data: false,
+  analytics_default_allow_ad_personalization_signals: false,
+  google_analytics_adid_collection_enabled: false,
+  google_analytics_ssaid_collection_enabled: false,
+};
+
+/** What is wrong with the text of firebase.json (null when missing) for those defaults. */
+export function firebaseJsonFailure(text: string | null): string | null {
+  if (text === null) return 'firebase.json is missing';
+  let settings: unknown;
+  try {
+    settings = (JSON.parse(text) as { 'react-native'?: unknown })['react-native'];
+  } catch (error) {
+    return `firebase.json is not JSON: ${String(error)}`;
+  }
+  if (typeof settings !== 'object' || settings === null) {
+    return 'firebase.json has no "react-native" section';
+  }
+  const given = settings as Record<string, unknown>;
+  return allFailures(
+    ...Object.entries(consentDefaults).map(([key, value]) => expect(given[key], value, key)),
+    // Collection stays on by default; a station that must ask first says so at build time.
+    given.analytics_auto_collection_enabled === false ||
+      given.app_data_collection_default_enabled === false
+      ? 'collection is off for every build'
+      : null,
+  );
+}

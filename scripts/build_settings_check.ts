@@ -13,12 +13,14 @@ interface Round {
   backendUrl: string;
   androidPackage: string;
   appName: string;
+  colors: { accent: string; bar: string; page: string };
 }
 
 const rounds: Round[] = [1, 2, 3].map((n) => ({
   backendUrl: `https://round-${n}.example.test/`,
   androidPackage: `org.example.round${n}`,
   appName: `Radio Ronda ${n}`,
+  colors: { accent: `#A1000${n}`, bar: `#B2000${n}`, page: `#C3000${n}` },
 }));
 
 function filesUnder(dir: string, extension: string): string[] {
@@ -52,12 +54,16 @@ async function main(): Promise<void> {
   const results: { name: string; failure: string | null }[] = [];
   const backends = rounds.map((round) => round.backendUrl);
   const packages = rounds.map((round) => round.androidPackage);
+  const accents = rounds.map((round) => round.colors.accent);
   try {
     for (const [index, round] of rounds.entries()) {
       const env = {
         EXPO_PUBLIC_BACKEND_URL: round.backendUrl,
         ANDROID_PACKAGE: round.androidPackage,
         APP_NAME: round.appName,
+        EXPO_PUBLIC_ACCENT_COLOR: round.colors.accent,
+        EXPO_PUBLIC_BAR_COLOR: round.colors.bar,
+        EXPO_PUBLIC_PAGE_COLOR: round.colors.page,
       };
       const webDir = path.join(root, `web-${index}`);
       const androidDir = path.join(root, `android-${index}`);
@@ -92,21 +98,40 @@ async function main(): Promise<void> {
           failure: onlyOwn('script', webScripts, round.androidPackage, packages),
         },
         {
+          name: `${label}: the web app has only its own accent colour`,
+          failure: onlyOwn('script', webScripts, round.colors.accent, accents),
+        },
+        {
           name: `${label}: the Android bundle asks only its own backend`,
           failure: onlyOwn('bundle', androidBundles, round.backendUrl, backends),
         },
+        {
+          name: `${label}: the Android bundle has only its own accent colour`,
+          failure: onlyOwn('bundle', androidBundles, round.colors.accent, accents),
+        },
       );
-      let manifestName: unknown = null;
+      let manifest: Record<string, unknown> = {};
       try {
-        manifestName = (
-          JSON.parse(fs.readFileSync(path.join(webDir, 'manifest.webmanifest'), 'utf8')) as {
-            name?: unknown;
-          }
-        ).name;
+        manifest = JSON.parse(
+          fs.readFileSync(path.join(webDir, 'manifest.webmanifest'), 'utf8'),
+        ) as Record<string, unknown>;
       } catch {}
+      const wanted = {
+        name: round.appName,
+        theme_color: round.colors.bar,
+        background_color: round.colors.page,
+      };
+      const manifestValues = {
+        name: manifest.name,
+        theme_color: manifest.theme_color,
+        background_color: manifest.background_color,
+      };
       results.push({
-        name: `${label}: the web manifest names its own station`,
-        failure: manifestName === round.appName ? null : `name ${JSON.stringify(manifestName)}`,
+        name: `${label}: the web manifest names its own station in its own colours`,
+        failure:
+          JSON.stringify(manifestValues) === JSON.stringify(wanted)
+            ? null
+            : `has ${JSON.stringify(manifestValues)}`,
       });
     }
   } finally {

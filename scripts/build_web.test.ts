@@ -6,6 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import {
   appFiles,
+  appPagePaths,
   precompress,
   preloadConfiguration,
   serviceWorkerSource,
@@ -15,6 +16,7 @@ import {
 
 const settings = {
   name: 'Radio <Aurora> & "Más"',
+  lang: 'es',
   themeColor: '#141C27',
   backgroundColor: '#172230',
   display: 'standalone',
@@ -22,9 +24,10 @@ const settings = {
 };
 
 describe('webManifest', () => {
-  it('names the station, opens standalone in portrait and lists every icon size', () => {
+  it('names the station in Spanish, opens standalone in portrait and lists every icon size', () => {
     const manifest = webManifest(settings) as Record<string, unknown>;
     expect(manifest).toMatchObject({
+      lang: 'es',
       name: settings.name,
       short_name: settings.name,
       start_url: './',
@@ -83,6 +86,16 @@ describe('appFiles', () => {
       'icons/icon-192.png',
       'index.html',
     ]);
+  });
+});
+
+describe('appPagePaths', () => {
+  it.each([
+    ['no list', 'export const pages = [];'],
+    ['a path that is not text', "export const routes = [{ name: '/', path: base }];"],
+    ['a route without a path', "export const routes = [{ name: '/', path: '' }, { name: 'x' }];"],
+  ])('stops the build for %s', (_case, source) => {
+    expect(() => appPagePaths(source)).toThrow(/src\/main\.tsx/);
   });
 });
 

@@ -1,7 +1,8 @@
 // The production web app: Expo's export, then what makes it an installable app (the manifest, its
-// icons and the service worker), all from the build settings of this run. index.html asks for the
-// station's configuration at once, while the scripts still load, and every text file gets
-// precompressed .br and .gz copies for servers that send them as they stand.
+// icons and the service worker), all from the build settings of this run. index.html draws the
+// player page's shell at once and asks for the station's configuration, while the scripts still
+// load (scripts/app_shell.ts), and every text file gets precompressed .br and .gz copies for
+// servers that send them as they stand.
 //   tsx scripts/build_web.ts <output folder> [more options for expo export]
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -12,15 +13,17 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { generateImageAsync } from '@expo/image-utils';
 import { getConfig } from 'expo/config';
 
-import { backendBaseUrl } from '../src/services/backend';
+import { backendBaseUrl, backendUrl } from '../src/services/backend';
 import { configPath } from '../src/services/config_service';
-import { webPaths } from '../src/web_paths';
+import { shellElementId, shellRemovedEvent } from '../src/web_shell';
+import { renderAppShell, withAppShell } from './app_shell';
 
 const repoRoot = path.resolve(__dirname, '..');
 
 /** What the manifest and the page's head are made from. */
 export interface WebAppSettings {
   name: string;
+  lang: string;
   themeColor: string;
   backgroundColor: string;
   display: string;
@@ -47,6 +50,7 @@ export function webManifest(settings: WebAppSettings): object {
   ]);
   return {
     id: './',
+    lang: settings.lang,
     name: settings.name,
     short_name: settings.name,
     start_url: './',
@@ -69,8 +73,12 @@ export function withInstallTags(html: string, settings: WebAppSettings): string 
     `<meta name="theme-color" content="${escapeHtml(settings.themeColor)}" />`,
     `<link rel="icon" type="image/png" href="/${iconFiles.any(192)}" />`,
     `<link rel="apple-touch-icon" href="/${iconFiles.appleTouch}" />`,
-    // Registered after the page has loaded, so it never competes with the first start.
-    "<script>if ('serviceWorker' in navigator) addEventListener('load', function () { navigator.serviceWorker.register('/sw.js').catch(function () {}); });</script>",
+    // Registered once the page has loaded and the app has taken over its shell, so the worker's
+    // install (it fetches and compiles every file) never competes with the first start.
+    "<script>if ('serviceWorker' in navigator) addEventListener('load', function () { " +
+      "var register = function () { navigator.serviceWorker.register('/sw.js').catch(function () {}); }; " +
+      `if (document.getElementById('${shellElementId}')) addEventListener('${shellRemovedEvent}', register, { once: true }); ` +
+      'else register(); });</script>',
   ];
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
   return html.replace('</head>', `${tags.map((tag) => `  ${tag}\n`).join('')}</head>`);
@@ -129,13 +137,26 @@ export function appFiles(allFiles: readonly string[]): string[] {
     .sort();
 }
 
+/**
+ * The app's page addresses, read from the route list in src/main.tsx without running it: Node
+ * cannot load the screens, which are React Native code.
+ */
+export function appPagePaths(mainSource: string): string[] {
+  const list = /export const routes = \[([^\]]*)\]/.exec(mainSource)?.[1] ?? '';
+  const paths = [...list.matchAll(/\bpath: '([^']*)'/g)].map((match) => match[1]!);
+  if (paths.length === 0 || paths.length !== list.match(/\bname: /g)?.length) {
+    throw new Error('src/main.tsx: every route in its routes list needs a path written as text');
+  }
+  return paths;
+}
+
 /** The worker for this build: its file list and a cache name that changes with any file. */
 export function serviceWorkerSource(files: readonly string[], digest: string, code: string) {
   const build = {
     cachePrefix: 'app-files-',
     cacheName: `app-files-${digest.slice(0, 16)}`,
     files,
-    pages: Object.values(webPaths),
+    pages: appPagePaths(fs.readFileSync(path.join(repoRoot, 'src/main.tsx'), 'utf8')),
   };
   return `self.webAppBuild = ${JSON.stringify(build)};\n${code}`;
 }
@@ -159,6 +180,7 @@ function readWebAppSettings(): WebAppSettings & {
   const icon = exp.icon ?? './assets/images/icon.png';
   return {
     name: exp.name,
+    lang: web.lang ?? 'en',
     themeColor: web.themeColor ?? backgroundColor,
     backgroundColor,
     display: web.display ?? 'standalone',
@@ -171,17 +193,21 @@ function readWebAppSettings(): WebAppSettings & {
 }
 
 /**
- * Adds the configuration preload, the manifest, the icons, the worker and their tags to an export
- * in `dir`, then the compressed copies of it all.
+ * Adds the shell, the configuration preload, the manifest, the icons, the worker and their tags
+ * to an export in `dir`, then the compressed copies of it all.
  */
 export async function finishWebExport(dir: string): Promise<void> {
   const settings = readWebAppSettings();
   const indexFile = path.join(dir, 'index.html');
   // The same backend address as the bundle's: both read this run's EXPO_PUBLIC_BACKEND_URL.
-  fs.writeFileSync(
-    indexFile,
-    preloadConfiguration(fs.readFileSync(indexFile, 'utf8'), backendBaseUrl()),
+  const shellCode = fs.readFileSync(path.join(__dirname, 'app_shell.js'), 'utf8');
+  const withShell = withAppShell(
+    fs.readFileSync(indexFile, 'utf8'),
+    renderAppShell(),
+    { configUrl: backendUrl(configPath) },
+    shellCode,
   );
+  fs.writeFileSync(indexFile, preloadConfiguration(withShell, backendBaseUrl()));
   const picture = async (
     file: string,
     src: string,

@@ -29,6 +29,16 @@ describe('countsOf', () => {
       { passed: 40, failed: 2, skipped: 1 },
     ],
     [
+      "the browser tests' total, after each file's own",
+      'ℹ pass 3\nℹ fail 0\nℹ skipped 0\n[e2e] ✔ a.e2e.ts\nℹ pass 5\nℹ fail 1\nℹ skipped 1\ne2e: 8 passed, 1 failed, 1 skipped\n',
+      { passed: 8, failed: 1, skipped: 1 },
+    ],
+    [
+      'the last file of several',
+      'ℹ pass 3\nℹ fail 0\nℹ skipped 0\nℹ pass 5\nℹ fail 1\nℹ skipped 2\n',
+      { passed: 5, failed: 1, skipped: 2 },
+    ],
+    [
       'no counts at all',
       'Checking formatting...\nAll matched files use Prettier code style!\n',
       null,

@@ -48,27 +48,42 @@ const phases: Step[][] = [
   [{ name: 'e2e', command: tsx('e2e/run.ts'), env: { E2E_SKIP_BUILD: '1' } }],
 ];
 
-/** The counts a step's closing lines give: Jest's, Node's test runner's, or "N passed, N failed". */
+/**
+ * The counts a step's closing lines give: Jest's, Node's test runner's, or "N passed, N failed".
+ * The last summary wins, so the browser tests' total counts, not their first file's.
+ */
 export function countsOf(output: string): Counts | null {
-  const jest = /^Tests:\s+(.*\d+ total)$/m.exec(output)?.[1];
-  if (jest) {
+  const found: { at: number; counts: Counts }[] = [];
+  for (const match of output.matchAll(/^Tests:\s+(.*\d+ total)$/gm)) {
     const count = (name: string): number =>
-      Number(new RegExp(`(\\d+) ${name}`).exec(jest)?.[1] ?? 0);
-    return { passed: count('passed'), failed: count('failed'), skipped: count('skipped') };
+      Number(new RegExp(`(\\d+) ${name}`).exec(match[1]!)?.[1] ?? 0);
+    found.push({
+      at: match.index,
+      counts: { passed: count('passed'), failed: count('failed'), skipped: count('skipped') },
+    });
   }
-  const node = (name: string): string | undefined =>
-    new RegExp(`^ℹ ${name} (\\d+)$`, 'm').exec(output)?.[1];
-  if (node('pass') !== undefined) {
-    return {
-      passed: Number(node('pass')),
-      failed: Number(node('fail') ?? 0),
-      skipped: Number(node('skipped') ?? 0),
-    };
+  for (const match of output.matchAll(/^ℹ pass (\d+)$/gm)) {
+    const after = output.slice(match.index);
+    const count = (name: string): number =>
+      Number(new RegExp(`^ℹ ${name} (\\d+)$`, 'm').exec(after)?.[1] ?? 0);
+    found.push({
+      at: match.index,
+      counts: { passed: Number(match[1]), failed: count('fail'), skipped: count('skipped') },
+    });
   }
-  const plain = [...output.matchAll(/^(?:\w+: )?(\d+) passed, (\d+) failed(?:, (\d+) skipped)?/gm)];
-  const last = plain.at(-1);
-  if (!last) return null;
-  return { passed: Number(last[1]), failed: Number(last[2]), skipped: Number(last[3] ?? 0) };
+  for (const match of output.matchAll(
+    /^(?:\w+: )?(\d+) passed, (\d+) failed(?:, (\d+) skipped)?/gm,
+  )) {
+    found.push({
+      at: match.index,
+      counts: {
+        passed: Number(match[1]),
+        failed: Number(match[2]),
+        skipped: Number(match[3] ?? 0),
+      },
+    });
+  }
+  return found.sort((a, b) => a.at - b.at).at(-1)?.counts ?? null;
 }
 
 function run(step: Step, prefix: boolean): Promise<StepResult> {

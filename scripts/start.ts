@@ -1,7 +1,8 @@
 // npm start: the demo backend (in this process) and the Expo web dev server (a child process).
 // Ctrl-C stops both; if Expo ends by itself, the backend is closed and this exits non-zero.
 // EXPO_PUBLIC_BACKEND_URL points the app at a station's own backend instead, and no demo starts;
-// DEMO_PORT and WEB_PORT move the two servers.
+// DEMO_PORT and WEB_PORT move the two servers. `npm run cms` runs the same way with the CMS kit
+// as the backend.
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import readline from 'node:readline';
@@ -11,7 +12,13 @@ import { createDemoServer, DEFAULT_PORT, type DemoServer } from '../demo/server'
 const WEB_PORT = Number(process.env.WEB_PORT ?? 8081);
 const WEB_URL = `http://localhost:${WEB_PORT}`;
 
-let backend: DemoServer | null = null;
+/** A content backend started for the web app: its base URL, and how to stop it. */
+export interface Backend {
+  url: string;
+  close(): Promise<void>;
+}
+
+let backend: Backend | null = null;
 let expo: ChildProcess | null = null;
 let stopping: Promise<never> | null = null;
 
@@ -74,24 +81,24 @@ function prefixLines(stream: NodeJS.ReadableStream | null, out: NodeJS.WriteStre
   readline.createInterface({ input: stream }).on('line', (line) => out.write(`[expo] ${line}\n`));
 }
 
-async function main(): Promise<void> {
+/** Starts `startBackend`, then Expo's web server pointed at it, until Ctrl-C stops both. */
+export async function runWithWebApp(startBackend: () => Promise<Backend>): Promise<void> {
   process.on('SIGINT', () => void shutdown(0, 'SIGINT'));
   process.on('SIGTERM', () => void shutdown(0, 'SIGTERM'));
   // Never leave Expo running behind us, whatever ends this process.
   process.on('exit', () => killExpo('SIGKILL'));
-
-  let backendUrl = process.env.EXPO_PUBLIC_BACKEND_URL ?? '';
-  if (backendUrl === '') {
-    backend = await createDemoServer({ port: Number(process.env.DEMO_PORT ?? DEFAULT_PORT) });
-    console.log(`Demo backend listening on ${backend.url}`);
-    backendUrl = backend.publicUrl;
+  try {
+    backend = await startBackend();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    return void shutdown(1, 'start-up failed');
   }
 
   const env = {
     ...process.env,
     EXPO_OFFLINE: '1',
     BROWSER: 'none',
-    EXPO_PUBLIC_BACKEND_URL: backendUrl,
+    EXPO_PUBLIC_BACKEND_URL: backend.url,
   };
   console.log(`Starting Expo web on ${WEB_URL} (backend URL ${env.EXPO_PUBLIC_BACKEND_URL})…`);
   // Own process group so it can be stopped as a whole; no stdin, so Expo does not prompt.
@@ -106,10 +113,17 @@ async function main(): Promise<void> {
   expo.on('exit', (code, signal) => {
     if (stopping === null) void shutdown(1, `Expo exited with ${signal ?? `code ${code}`}`);
   });
-  await announceWhenReady(backendUrl);
+  await announceWhenReady(backend.url);
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  void shutdown(1, 'start-up failed');
-});
+if (require.main === module) {
+  void runWithWebApp(async () => {
+    const stationBackend = process.env.EXPO_PUBLIC_BACKEND_URL ?? '';
+    if (stationBackend !== '') return { url: stationBackend, close: async () => {} };
+    const demo: DemoServer = await createDemoServer({
+      port: Number(process.env.DEMO_PORT ?? DEFAULT_PORT),
+    });
+    console.log(`Demo backend listening on ${demo.url}`);
+    return { url: demo.publicUrl, close: () => demo.close() };
+  });
+}

@@ -1,17 +1,19 @@
 // The app on Android with the screen off. React Native's timer manager stops its timers while the
 // activity is paused; here Jest's fake timers stand for them and are never advanced. Only the
 // fake native module's clock moves, as the app's own native timers go on in the background.
-import { Duration } from './extensions/duration_extension';
-import { Background } from './platform/background';
-import { NativeChannels } from './platform/channels';
+import { Background, type Cancel } from './platform/background';
+import type { StartedHost } from './platform/native/native_host';
 import { radioPlayerHost } from './platform/native/radio_player/host';
-import { PlayerViewModel } from './screens/player/player_viewmodel';
+import type { RadioPlayerPort } from './platform/radio_player_port';
+import type { PlayerViewModel } from './screens/player/player_viewmodel';
+import { MetadataService } from './services/metadata_service';
 import { TimerViewModel } from './screens/timer/timer_viewmodel';
 import { fakeAudio, type FakeAudioPlayer } from './test_support/fake_expo_audio';
 import { fakeFiles } from './test_support/fake_expo_file_system';
 import { FakeBackgroundModule } from './test_support/fake_background_module';
-import { FakeNativeSide } from './test_support/fake_native_side';
+import { FakeVolumePort, playerViewModelOver } from './test_support/fake_native_side';
 import { setUpBackendFixture } from './test_support/http_fixture';
+import { watchPolls, type PollWatch } from './test_support/poll_watch';
 import { setUpStationConfig } from './test_support/station_config';
 import { expectNever, flushAsync, waitFor } from './test_support/wait_for';
 
@@ -22,11 +24,21 @@ jest.mock('expo/fetch', () => ({
 }));
 
 const fixture = setUpBackendFixture();
-const nowPlayingPath = '/api/now';
+// Each test asks a path of its own: a request that an earlier test sent late never counts here.
+let testNumber = 0;
+let nowPlayingPath = '';
+let polls: PollWatch;
+beforeEach(() => {
+  testNumber += 1;
+  nowPlayingPath = `/api/now/${testNumber}`;
+});
 const unlocked = { cpu: false, wifi: false };
 const locked = { cpu: true, wifi: true };
 
 let native: FakeBackgroundModule;
+let leave: Cancel;
+let player: StartedHost<RadioPlayerPort>;
+let app: App | null;
 
 interface App {
   player: PlayerViewModel;
@@ -68,13 +80,14 @@ async function dropNetwork(audio: FakeAudioPlayer): Promise<number> {
 
 /** Start-up as the app does it, then play until the stream sounds. */
 async function startPlaying(): Promise<App> {
-  const player = new PlayerViewModel();
-  const timer = new TimerViewModel(() => player.pause());
+  // The player is the real host, over a fake expo-audio; the volume a fake port.
+  const viewModel = playerViewModelOver({ radioPlayer: player.port, volume: new FakeVolumePort() });
+  const timer = new TimerViewModel(() => viewModel.pause());
   const states: boolean[] = [];
-  player.radioPlayer.stateStream.listen((value) => states.push(value));
+  viewModel.radioPlayer.stateStream.listen((value) => states.push(value));
   // The channel is set half a second after start; that wait is on the clock too.
   await native.advance(500);
-  player.play();
+  viewModel.play();
   await flushAsync(5);
   const audio = () => {
     const only = fakeAudio.players[0];
@@ -83,7 +96,8 @@ async function startPlaying(): Promise<App> {
   };
   audio().emit({ playing: true });
   await flushAsync(5);
-  return { player, timer, audio, states };
+  app = { player: viewModel, timer, audio, states };
+  return app;
 }
 
 setUpStationConfig(() => ({
@@ -93,28 +107,35 @@ setUpStationConfig(() => ({
 }));
 beforeEach(() => {
   fixture.requests.length = 0;
+  polls = watchPolls(MetadataService);
   nowPlaying(1);
-  NativeChannels.resetForTests();
   fakeAudio.reset();
   fakeFiles.clear();
-  Background.resetForTests();
   native = new FakeBackgroundModule();
-  Background.install(native);
-  // The volume host only: the player is the real host, over a fake expo-audio.
-  FakeNativeSide.install({ player: false });
-  radioPlayerHost.register();
+  leave = Background.install(native);
+  player = radioPlayerHost.start();
+  app = null;
 });
-afterEach(() => Background.resetForTests());
+// No poll of this test is still under way when the next begins.
+afterEach(async () => {
+  app?.timer.dispose();
+  app?.player.dispose();
+  await polls.ended();
+  await fixture.idle();
+  player.dispose();
+  leave();
+  jest.restoreAllMocks();
+});
 
 describe('with the screen off', () => {
   it.each<[string, (app: App) => Promise<void>]>([
     [
       'the sleep timer pauses the player at its end',
       async ({ player, timer, audio }) => {
-        timer.setTimer(Duration.seconds(30));
+        timer.setTimer(30_000);
         timer.startTimer();
         await native.advance(30_000);
-        expect(timer.remaining.inSeconds).toBe(0);
+        expect(timer.remainingMs).toBe(0);
         expect(audio().log).not.toContain('pause');
         await native.advance(1_000);
         expect(audio().log).toContain('pause');
@@ -155,6 +176,41 @@ describe('with the screen off', () => {
         expect(audio().released).toBe(true);
         expect(audio().lockScreen.active).toBe(false);
         expect(native.locks).toEqual(unlocked);
+      },
+    ],
+    [
+      'a 5-minute call holds the radio, smart stop counts none of it, and the radio plays on after',
+      async ({ player, audio, states }) => {
+        await sound(audio(), 30_000);
+        audio().loseFocus('for a while');
+        await flushAsync(5);
+        expect(player.connectionStatus).toBe('interrupted');
+        await native.advance(5 * 60_000);
+        expect(audio().released).toBe(false);
+        expect(native.locks).toEqual(unlocked);
+        audio().gainFocus();
+        await flushAsync(5);
+        expect(audio().log.slice(-2)).toEqual(['replace https://stream.example/live.mp3', 'play']);
+        audio().dataComes();
+        await flushAsync(5);
+        expect(audio().currentStatus.playing).toBe(true);
+        expect(player.connectionStatus).toBe('none');
+        expect(states).toEqual([true]);
+      },
+    ],
+    [
+      'a call longer than 10 minutes leaves the radio paused, and smart stop releases it a minute later',
+      async ({ player, audio, states }) => {
+        await sound(audio(), 30_000);
+        audio().loseFocus('for a while');
+        await flushAsync(5);
+        await native.advance(10 * 60_000);
+        expect(player.isPlaying).toBe(false);
+        expect(audio().released).toBe(false);
+        await native.advance(60_000);
+        await flushAsync(5);
+        expect(audio().released).toBe(true);
+        expect(states).toEqual([true, false]);
       },
     ],
     [
@@ -231,14 +287,17 @@ describe('with the screen off', () => {
       'a sleep timer that ends while paused',
       async ({ player, timer }) => {
         player.pause();
-        timer.setTimer(Duration.seconds(5));
+        timer.setTimer(5000);
         timer.startTimer();
-        expect(native.locks).toEqual({ cpu: true, wifi: false });
+        expect(native.locks).toEqual(unlocked);
         await native.advance(6_000);
       },
     ],
   ])('holds no wake lock or Wi-Fi lock after %s', async (_case, step) => {
     const app = await startPlaying();
+    // A stall, so that the locks are held when the step comes.
+    app.audio().emit({ playbackState: 'buffering', playing: true });
+    await flushAsync(5);
     expect(native.locks).toEqual(locked);
     await step(app);
     await flushAsync(5);
@@ -246,11 +305,93 @@ describe('with the screen off', () => {
     expect(native.locks).toEqual(unlocked);
   });
 
+  // While sound comes out, the system's audio path keeps the device awake, and Play's battery
+  // rules do not count it; the app's own locks are for the waits in between.
+  it.each<[string, (app: App) => Promise<void>, Partial<typeof locked>]>([
+    ['sound comes out', async () => {}, unlocked],
+    [
+      'it connects, before any sound',
+      async ({ player, audio }) => {
+        await sound(audio(), 20_000);
+        player.pause();
+        await native.advance(10_000);
+        player.play();
+        await flushAsync(5);
+        expect(audio().currentStatus.playbackState).toBe('buffering');
+      },
+      locked,
+    ],
+    [
+      'it stalls',
+      async ({ audio }) => {
+        await sound(audio(), 20_000);
+        audio().emit({ playbackState: 'buffering', playing: true });
+      },
+      locked,
+    ],
+    [
+      'it waits between tries',
+      async ({ audio }) => {
+        await sound(audio(), 20_000);
+        await dropNetwork(audio());
+        await native.advance(500);
+      },
+      locked,
+    ],
+    [
+      'a try connects',
+      async ({ audio }) => {
+        await sound(audio(), 20_000);
+        fakeAudio.failOnPlay = false;
+        audio().emit({ error: 'Unable to connect' });
+        await native.advance(4_000);
+        expect(audio().loadedAt).toHaveLength(2);
+      },
+      locked,
+    ],
+    [
+      'sound comes back after a try',
+      async ({ audio }) => {
+        await sound(audio(), 20_000);
+        fakeAudio.soundOnPlay = true;
+        audio().emit({ error: 'Unable to connect' });
+        await native.advance(4_000);
+      },
+      unlocked,
+    ],
+    ['it is paused', async ({ player }) => player.pause(), unlocked],
+    [
+      'a call holds it',
+      async ({ audio }) => {
+        await sound(audio(), 20_000);
+        audio().loseFocus('for a while');
+        await native.advance(60_000);
+      },
+      unlocked,
+    ],
+    [
+      'only a sleep timer runs, with the stream paused',
+      async ({ player, timer }) => {
+        player.pause();
+        timer.setTimer(60_000);
+        timer.startTimer();
+        await native.advance(10_000);
+      },
+      // A sleep timer holds no lock of its own.
+      unlocked,
+    ],
+  ])('holds the locks as it should while %s', async (_case, step, expected) => {
+    const app = await startPlaying();
+    await step(app);
+    await flushAsync(5);
+    expect(native.locks).toMatchObject(expected);
+  });
+
   it('would end nothing on the JavaScript timers, which stay frozen', async () => {
     const { timer, audio } = await startPlaying();
     // From here on, timers are made on the JavaScript timers, as before the native module.
-    Background.resetForTests();
-    timer.setTimer(Duration.seconds(1));
+    leave();
+    timer.setTimer(1000);
     timer.startTimer();
     await native.advance(5_000);
     audio().emit({ playing: false });

@@ -1,3 +1,5 @@
+import { log } from './log';
+
 export type Listener = () => void;
 
 /** Observable base of the view models: listeners are told after every change. */
@@ -19,13 +21,25 @@ export class ChangeNotifier {
     this._listeners.delete(listener);
   }
 
+  /** How many listeners are registered. */
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
   notifyListeners(): void {
     this._version += 1;
     for (const listener of [...this._listeners]) {
       // One failing listener must not keep the change from the others.
       try {
         listener();
-      } catch {}
+      } catch (error) {
+        log.warn('change_notifier.listener', error);
+      }
     }
+  }
+
+  /** Drops every listener; subclasses end their own subscriptions and timers too. */
+  dispose(): void {
+    this._listeners.clear();
   }
 }

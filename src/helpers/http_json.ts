@@ -55,25 +55,32 @@ function decodeUtf8Fallback(bytes: Uint8Array): string {
   return text;
 }
 
-/** Bounds on one request: the whole reply must have arrived within `timeoutMs`, in `maxBytes`. */
+/**
+ * Bounds on one request: the whole reply must have arrived within `timeoutMs`, in `maxBytes`.
+ * Aborting `signal` drops the request as its owner goes.
+ */
 export interface FetchLimits {
   timeoutMs?: number;
   maxBytes?: number;
+  signal?: AbortSignal;
 }
 
 /** A reply body cut off at its size limit; it counts as unreadable. */
 export class ReplyTooLarge extends Error {}
+
+/** A request whose owner went before it began. */
+class RequestDropped extends Error {}
 
 // A poll must end before the next one is due, so a hung backend never holds more than one
 // request of a service open, and never the browser's few connections the stream needs.
 const longestPollMs = 10_000;
 const pollEndsBeforeNextMs = 100;
 
-/** The largest now-playing or banner reply; anything longer is no reply of those formats. */
+/** The largest reply of a poll (now playing, banner, a stream's status page); longer ones are cut off. */
 export const maxPollReplyBytes = 256 * 1024;
 
 /** The limits of one poll of a service that polls every `periodMs`. */
-export function pollLimits(periodMs: number): Required<FetchLimits> {
+export function pollLimits(periodMs: number): Required<Omit<FetchLimits, 'signal'>> {
   return {
     timeoutMs: Math.max(1, Math.min(longestPollMs, periodMs - pollEndsBeforeNextMs)),
     maxBytes: maxPollReplyBytes,
@@ -92,6 +99,7 @@ async function readBounded(
     if (done) break;
     length += value.length;
     if (length > maxBytes) {
+      // The reply is dropped either way; a body that is already closed cannot be cancelled.
       void reader.cancel().catch(() => {});
       throw new ReplyTooLarge();
     }
@@ -106,6 +114,21 @@ async function readBounded(
   return bytes;
 }
 
+/** The whole body of a reply, which must be at most `maxBytes` long; a longer one is cut off. */
+export async function readReplyBytes(
+  response: FetchedResponse,
+  maxBytes: number,
+): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (declared > maxBytes) throw new ReplyTooLarge();
+  // Engines without streaming bodies still get the time limit, and the size check afterwards.
+  const bytes = response.body
+    ? await readBounded(response.body, maxBytes)
+    : new Uint8Array(await response.arrayBuffer());
+  if (bytes.length > maxBytes) throw new ReplyTooLarge();
+  return bytes;
+}
+
 /**
  * One plain GET, its whole body as bytes. The status code is not looked at. A reply that has not
  * fully arrived within the time limit, or grows past the size limit, is dropped and its
@@ -113,35 +136,39 @@ async function readBounded(
  */
 export async function fetchBytes(
   url: string,
-  { timeoutMs, maxBytes = Infinity }: FetchLimits = {},
+  { timeoutMs, maxBytes = Infinity, signal }: FetchLimits = {},
   fetchImpl: FetchLike = fetch as unknown as FetchLike,
 ): Promise<Uint8Array> {
+  if (signal?.aborted) throw new RequestDropped();
   const controller = new AbortController();
   // On the app's clock, which keeps time while the screen is off.
   const cancelTimer =
     timeoutMs === undefined
       ? undefined
       : Background.clock.after(timeoutMs, () => controller.abort());
+  // The owner's abort ends the time limit at once too: nothing of the request is left behind.
+  const drop = (): void => {
+    cancelTimer?.();
+    controller.abort();
+  };
+  signal?.addEventListener('abort', drop);
   try {
-    const response = await fetchImpl(url, { signal: controller.signal });
-    const declared = Number(response.headers.get('content-length') ?? NaN);
-    if (declared > maxBytes) throw new ReplyTooLarge();
-    // Engines without streaming bodies still get the time limit, and the size check afterwards.
-    const bytes = response.body
-      ? await readBounded(response.body, maxBytes)
-      : new Uint8Array(await response.arrayBuffer());
-    if (bytes.length > maxBytes) throw new ReplyTooLarge();
-    return bytes;
+    return await readReplyBytes(await fetchImpl(url, { signal: controller.signal }), maxBytes);
   } finally {
     cancelTimer?.();
+    signal?.removeEventListener('abort', drop);
     // Ends a reply left unread, so its connection goes back to the pool.
     controller.abort();
   }
 }
 
 /** One plain GET whose body is read as UTF-8 JSON; only the body counts. */
-export async function fetchJson(url: string, limits?: FetchLimits): Promise<unknown> {
-  return JSON.parse(decodeUtf8(await fetchBytes(url, limits))) as unknown;
+export async function fetchJson(
+  url: string,
+  limits?: FetchLimits,
+  fetchImpl?: FetchLike,
+): Promise<unknown> {
+  return JSON.parse(decodeUtf8(await fetchBytes(url, limits, fetchImpl))) as unknown;
 }
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {

@@ -1,6 +1,8 @@
 import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
+import { log } from './log';
+
 export type LazyComponent<P extends object> = ComponentType<P> & {
   /** Starts loading the module; resolves once the component can be drawn at once. */
   preload(): Promise<void>;
@@ -26,7 +28,9 @@ export function lazyComponent<P extends object>(
         throw error;
       },
     ));
-  if (Platform.OS !== 'web') start().catch(() => {});
+  if (Platform.OS !== 'web') {
+    start().catch((error: unknown) => log.warn('lazy_component.preload', error));
+  }
 
   function Lazy(props: P) {
     const [component, setComponent] = useState(() => loaded);
@@ -35,7 +39,8 @@ export function lazyComponent<P extends object>(
       let mounted = true;
       start().then(
         (ready) => mounted && setComponent(() => ready),
-        () => {},
+        // The fallback stays; the next use tries again.
+        (error: unknown) => log.warn('lazy_component.load', error),
       );
       return () => {
         mounted = false;

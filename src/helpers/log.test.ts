@@ -21,11 +21,13 @@ describe('log', () => {
     setDev(false);
     const warn = jest.spyOn(console, 'warn');
     for (let n = 0; n < LOG_CAPACITY + 5; n += 1) log.warn('test', `failure ${n}`);
+    log.warn('test', { name: 'AbortError', message: 'The operation was aborted' });
     log.warn('test', { code: 7 });
     expect(warn).not.toHaveBeenCalled();
     const kept = log.recent();
     expect(kept).toHaveLength(LOG_CAPACITY);
-    expect(kept.at(-2)?.message).toBe(`failure ${LOG_CAPACITY + 4}`);
+    expect(kept.at(-3)?.message).toBe(`failure ${LOG_CAPACITY + 4}`);
+    expect(kept.at(-2)?.message).toBe('AbortError: The operation was aborted');
     expect(kept.at(-1)).toMatchObject({ where: 'test', message: '{"code":7}' });
   });
 });

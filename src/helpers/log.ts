@@ -13,8 +13,16 @@ export const LOG_CAPACITY = 50;
 
 const entries: LogEntry[] = [];
 
+// Errors from another realm (a DOMException, a native module's) fail `instanceof Error`.
+function isErrorLike(error: unknown): error is { name?: unknown; message: string } {
+  return (
+    typeof error === 'object' && error !== null && typeof Reflect.get(error, 'message') === 'string'
+  );
+}
+
 function describe(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
+  if (isErrorLike(error)) return `${String(error.name ?? 'Error')}: ${error.message}`;
   if (typeof error === 'string') return error;
   try {
     return JSON.stringify(error) ?? String(error);

@@ -1,19 +1,29 @@
 import { longMarkdown, manyLines } from '../../demo/hostile';
-import { markdownPageChars, markdownPageEnd, markdownPageLines } from './markdown_pages';
+import {
+  markdownPageChars,
+  markdownPageLines,
+  markdownParser,
+  pageMarkdown,
+  type LinkReferences,
+} from './markdown_pages';
 
 /** The text cut into pages from the start, as "Ver más" shows them one after another. */
 function pages(text: string, maxChars?: number, maxLines?: number): string[] {
-  const shown: string[] = [];
-  for (let start = 0; start < text.length;) {
-    const end = markdownPageEnd(text, start, maxChars, maxLines);
-    expect(end).toBeGreaterThan(start);
-    shown.push(text.slice(start, end));
-    start = end;
-  }
-  return shown;
+  const paged = pageMarkdown(text, maxChars, maxLines).pages;
+  paged.forEach((page, index) => {
+    expect(page.end).toBeGreaterThan(page.start);
+    expect(page.start).toBe(paged[index - 1]?.end ?? 0);
+  });
+  expect(paged[paged.length - 1]?.end ?? 0).toBe(text.length);
+  return paged.map((page) => page.text);
 }
 
-describe('markdownPageEnd', () => {
+/** How the renderer's parser reads a text, as HTML: every block, link and code span. */
+function html(text: string, references?: LinkReferences): string {
+  return (markdownParser(references) as unknown as { render(text: string): string }).render(text);
+}
+
+describe('pageMarkdown', () => {
   it.each<[string, string, number, number, string[]]>([
     ['a text that fits stays whole', 'Uno\n\nDos\n', 100, 100, ['Uno\n\nDos\n']],
     ['an empty text is one empty page', '', 100, 100, []],
@@ -28,7 +38,7 @@ describe('markdownPageEnd', () => {
     [
       'a blank line inside a code fence is no place to cut',
       'Texto\n\n```\nuno\n\ndos\n```\nfin\n',
-      24,
+      23,
       100,
       ['Texto\n\n', '```\nuno\n\ndos\n```\nfin\n'],
     ],
@@ -41,8 +51,98 @@ describe('markdownPageEnd', () => {
     ],
     ['a line longer than a page is cut at the limit', 'abcdefghij', 4, 100, ['abcd', 'efgh', 'ij']],
     ['a character is never cut in half', 'ab🎵cd', 3, 100, ['ab', '🎵c', 'd']],
+    [
+      'a list longer than a page is cut between its items',
+      '- uno\n- dos\n- tres\n',
+      12,
+      100,
+      ['- uno\n- dos\n', '- tres\n'],
+    ],
+    [
+      'a code fence longer than a page opens again on the next',
+      '```js\nuno\ndos\ntres\n```\n',
+      16,
+      100,
+      ['```js\nuno\ndos\n', '```js\ntres\n```\n'],
+    ],
+    [
+      'a table longer than a page repeats its header on the next',
+      '| a | b |\n|---|---|\n| 1 | 2 |\n| 3 | 4 |\n',
+      35,
+      100,
+      ['| a | b |\n|---|---|\n| 1 | 2 |\n', '| a | b |\n|---|---|\n| 3 | 4 |\n'],
+    ],
+    [
+      "a paragraph's later part drops the indent that would make it code",
+      'aaaa\n    bbbb\n',
+      9,
+      100,
+      ['aaaa\n', 'bbbb\n'],
+    ],
   ])('%s', (_name, text, maxChars, maxLines, expected) => {
     expect(pages(text, maxChars, maxLines)).toEqual(expected);
+  });
+
+  it('continues an ordered list cut between its items at its own numbers', () => {
+    const [, second] = pages('1. uno\n2. dos\n3. tres\n', 14);
+    expect(html(second!)).toBe('<ol start="3">\n<li>tres</li>\n</ol>\n');
+  });
+
+  const privacy = [
+    '# Política de privacidad',
+    '',
+    'Lee [el texto completo][1] y [nuestra web][] antes de seguir.',
+    '',
+    '1. Datos de uso:',
+    '',
+    '    las pantallas que visitas y los botones que pulsas,',
+    '    contados sin tu nombre.',
+    '',
+    '2. Datos del dispositivo:',
+    '',
+    '    el modelo y la versión del sistema.',
+    '',
+    '```',
+    '# no es un título',
+    '',
+    '    ni esto código aparte',
+    '```',
+    '',
+    '| Dato | Plazo |',
+    '| --- | --- |',
+    '| Uso | 14 meses |',
+    '',
+    '> Puedes escribirnos',
+    '> cuando quieras.',
+    '',
+    '    un bloque de código sangrado',
+    '',
+    'Más en [Privacidad] y ![logo][1].',
+    '',
+    '[1]: https://www.example.com/privacidad "Política"',
+    '[nuestra web]: <https://www.example.com/una ruta>',
+    '[privacidad]: https://www.example.com/p',
+  ].join('\n');
+
+  it.each<[string, string, number]>([
+    ['lists, indented paragraphs, fences, tables and reference links', privacy, 200],
+    ['the same with CRLF line ends', privacy.replace(/\n/g, '\r\n'), 200],
+    [
+      'definitions before their use and a later definition of the same label',
+      '[a]: /first\n\nUno [a].\n\nDos [a].\n\n[a]: /second\n\nTres [a].\n',
+      25,
+    ],
+  ])('gives pages that each read as the whole text reads there: %s', (_name, text, maxChars) => {
+    const paged = pageMarkdown(text, maxChars, 12);
+    expect(paged.pages.length).toBeGreaterThan(2);
+    expect(paged.pages.map((page) => html(page.text, paged.references)).join('')).toBe(html(text));
+  });
+
+  it('keeps a reference link of page 1 a link when its definition is on a later page', () => {
+    const paged = pageMarkdown(privacy, 200, 12);
+    const first = html(paged.pages[0]!.text, paged.references);
+    expect(first).toContain('<a href="https://www.example.com/privacidad" title="Política">');
+    expect(first).not.toContain('[el texto completo][1]');
   });
 
   it.each([

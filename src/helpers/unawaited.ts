@@ -1,12 +1,18 @@
+import { log } from './log';
+
 /**
- * Runs an action whose outcome nobody waits for. Its failure, thrown or rejected, goes unnoticed
- * on purpose: a command the native side refuses must not surface as an unhandled rejection.
+ * Runs an action whose outcome nobody waits for. Its failure, thrown or rejected, leaves a trace
+ * under `where` and goes no further: a command the native side refuses must not surface as an
+ * unhandled rejection.
  */
-export function unawaited(action: () => unknown): void {
+export function unawaited(where: string, action: () => unknown): void {
+  const failed = (error: unknown): void => log.warn(where, error);
   try {
     const result = action();
-    if (isThenable(result)) result.then(undefined, () => {});
-  } catch {}
+    if (isThenable(result)) result.then(undefined, failed);
+  } catch (error) {
+    failed(error);
+  }
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {

@@ -22,9 +22,8 @@ export function useViewModel<T extends ChangeNotifier>(
   const viewModels = useContext(ViewModels);
   const viewModel = viewModels.find((candidate): candidate is T => candidate instanceof type);
   if (!viewModel) throw new Error(`No ${type.name} registered above this page`);
-  useSyncExternalStore(
-    (onChange) => viewModel.addListener(onChange),
-    () => viewModel.version,
-  );
+  const version = () => viewModel.version;
+  // The web build also renders the first frame ahead of time, as the page's shell.
+  useSyncExternalStore((onChange) => viewModel.addListener(onChange), version, version);
   return viewModel;
 }

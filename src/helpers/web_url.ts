@@ -9,6 +9,7 @@ export function isWebUrl(url: string): boolean {
     new URL(url);
     return true;
   } catch {
+    // What URL cannot parse is no web address.
     return false;
   }
 }

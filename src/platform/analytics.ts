@@ -1,4 +1,5 @@
 import type { FirebaseOptions } from '../firebase_options';
+import { log } from '../helpers/log';
 import type { AnalyticsBackend, AnalyticsEvent, EventParams } from './analytics_types';
 import { createFirebaseBackend } from './firebase_analytics';
 
@@ -16,12 +17,24 @@ const localLog: AnalyticsBackend = {
   },
 };
 
-let backend: AnalyticsBackend = localLog;
+let backend: Promise<AnalyticsBackend> = Promise.resolve(localLog);
 
 export const Analytics = {
-  /** Chooses where events go: Firebase with the project options, the local log without. */
+  /**
+   * Chooses where events go for this run of the app: Firebase with the project options, a local
+   * log begun afresh without. The SDK loads beside start-up instead of ahead of it: events logged
+   * meanwhile wait for it, in order. Should it fail to load, they go to the local log.
+   */
   async initialize(options: FirebaseOptions | null): Promise<void> {
-    backend = options ? await createFirebaseBackend(options) : localLog;
+    if (options) {
+      backend = createFirebaseBackend(options).catch((error: unknown) => {
+        log.warn('analytics.initialize', error);
+        return localLog;
+      });
+      return;
+    }
+    localEvents.length = 0;
+    backend = Promise.resolve(localLog);
   },
 
   /** Logs one event; parameters without a value are left out. */
@@ -30,16 +43,11 @@ export const Analytics = {
     for (const [key, value] of Object.entries(params)) {
       if (value !== undefined) given[key] = value;
     }
-    await backend.logEvent(name, given);
+    await (await backend).logEvent(name, given);
   },
 
   /** The events of the local log, oldest first. */
   localEvents(): readonly AnalyticsEvent[] {
     return localEvents;
-  },
-
-  resetForTests(): void {
-    backend = localLog;
-    localEvents.length = 0;
   },
 };

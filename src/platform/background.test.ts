@@ -1,20 +1,29 @@
+import { log } from '../helpers/log';
 import { PeriodicTimer } from '../helpers/periodic_timer';
 import { FakeBackgroundModule } from '../test_support/fake_background_module';
-import { Background, type AwakeReason } from './background';
+import { Background, type AwakeReason, type Cancel } from './background';
+
+let uninstall: Cancel;
+
+/** Puts the app's timers and locks on `native` until the test ends. */
+function install(native: FakeBackgroundModule): void {
+  uninstall = Background.install(native);
+}
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  Background.resetForTests();
+  uninstall = () => {};
 });
 afterEach(() => {
+  Background.keepAwake('playback', false);
+  uninstall();
   jest.useRealTimers();
-  Background.resetForTests();
 });
 
 describe('the clock', () => {
   function onNative(): (ms: number) => Promise<void> {
     const native = new FakeBackgroundModule();
-    Background.install(native);
+    install(native);
     return (ms) => native.advance(ms);
   }
   const onOrdinary = (): ((ms: number) => Promise<void>) => async (ms) => {
@@ -43,7 +52,7 @@ describe('the clock', () => {
 
   it('measures intervals on the boot clock natively, sleep included, whatever the wall clock does', async () => {
     const native = new FakeBackgroundModule();
-    Background.install(native);
+    install(native);
     const start = Background.clock.nowMs();
     await native.advance(1_000);
     await native.sleep(60_000);
@@ -68,7 +77,7 @@ describe('the clock', () => {
 
   it('keeps native timers going while the JavaScript timers stay frozen', async () => {
     const native = new FakeBackgroundModule();
-    Background.install(native);
+    install(native);
     const ticks = jest.fn();
     const timer = new PeriodicTimer(1_000, ticks);
     const frozen = jest.fn();
@@ -76,7 +85,7 @@ describe('the clock', () => {
 
     await native.advance(10_000);
     expect(ticks).toHaveBeenCalledTimes(10);
-    expect(ticks).toHaveBeenLastCalledWith(timer);
+    expect(ticks).toHaveBeenLastCalledWith(timer, 1);
     expect(frozen).not.toHaveBeenCalled();
 
     timer.cancel();
@@ -90,7 +99,7 @@ describe('the clock', () => {
     const native = new FakeBackgroundModule();
     const started = jest.spyOn(native, 'startTimer');
     const cancelled = jest.spyOn(native, 'cancelTimer');
-    Background.install(native);
+    install(native);
     const fired = jest.fn();
     const cancel = Background.clock.after(100, fired);
     await native.advance(100);
@@ -109,22 +118,10 @@ describe('the clock', () => {
 describe('keeping the device awake', () => {
   it.each<[string, [AwakeReason, boolean][], { cpu: boolean; wifi: boolean }]>([
     ['the stream plays', [['playback', true]], { cpu: true, wifi: true }],
-    ['a sleep timer runs while paused', [['sleep_timer', true]], { cpu: true, wifi: false }],
     [
-      'the stream pauses while a sleep timer runs',
+      'the stream plays, then pauses',
       [
         ['playback', true],
-        ['sleep_timer', true],
-        ['playback', false],
-      ],
-      { cpu: true, wifi: false },
-    ],
-    [
-      'the sleep timer ends the stream',
-      [
-        ['playback', true],
-        ['sleep_timer', true],
-        ['sleep_timer', false],
         ['playback', false],
       ],
       { cpu: false, wifi: false },
@@ -132,23 +129,62 @@ describe('keeping the device awake', () => {
     ['a pause with nothing held', [['playback', false]], { cpu: false, wifi: false }],
   ])('when %s', (_case, steps, locks) => {
     const native = new FakeBackgroundModule();
-    Background.install(native);
+    install(native);
     for (const [reason, held] of steps) Background.keepAwake(reason, held);
     expect(native.locks).toEqual(locks);
   });
 
-  it('takes over what was held before the native module came, and asks only for changes', () => {
+  it('takes over what was held before the native module came, each hold with its time limit', () => {
     Background.keepAwake('playback', true);
     const native = new FakeBackgroundModule();
-    const setLocks = jest.spyOn(native, 'setLocks');
-    Background.install(native);
+    install(native);
     expect(native.locks).toEqual({ cpu: true, wifi: true });
+    // Each request while the processor is wanted starts its time afresh natively.
     Background.keepAwake('playback', true);
-    Background.keepAwake('sleep_timer', true);
-    expect(setLocks).toHaveBeenCalledTimes(1);
+    Background.keepAwake('playback', true);
+    Background.keepAwake('playback', true);
+    Background.keepAwake('playback', false);
+    // With nothing held or wanted there is nothing to ask.
+    Background.keepAwake('playback', false);
+    expect(native.lockRequests).toEqual([
+      ...Array(4).fill({ cpu: true, wifi: true, cpuTimeoutMs: 180_000 }),
+      { cpu: false, wifi: false, cpuTimeoutMs: 180_000 },
+    ]);
   });
 
-  it('goes on quietly when the native side fails', () => {
+  it('counts a lock as held only once the native side took it', () => {
+    const warned = jest.spyOn(log, 'warn').mockImplementation(() => {});
+    const native = new FakeBackgroundModule();
+    install(native);
+    native.failLocks = true;
+    Background.keepAwake('playback', true);
+    native.failLocks = false;
+    // The hold failed, so there is nothing to release.
+    Background.keepAwake('playback', false);
+    expect(native.lockRequests).toHaveLength(1);
+
+    Background.keepAwake('playback', true);
+    native.failLocks = true;
+    Background.keepAwake('playback', false);
+    native.failLocks = false;
+    // The release failed, so the next request tries it again.
+    Background.keepAwake('playback', false);
+    expect(native.locks).toEqual({ cpu: false, wifi: false });
+    expect(native.lockRequests.map(({ cpu, wifi }) => [cpu, wifi])).toEqual([
+      [true, true],
+      [true, true],
+      [false, false],
+      [false, false],
+    ]);
+    expect(warned.mock.calls.map(([where]) => where)).toEqual([
+      'background.set_locks',
+      'background.set_locks',
+    ]);
+    warned.mockRestore();
+  });
+
+  it('goes on when the native side fails, leaving a trace', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const native = new FakeBackgroundModule();
     native.setLocks = () => {
       throw new Error('no power service');
@@ -156,9 +192,39 @@ describe('keeping the device awake', () => {
     native.setTaskLabel = () => {
       throw new Error('no activity');
     };
-    Background.install(native);
+    install(native);
     expect(() => Background.keepAwake('playback', true)).not.toThrow();
     expect(() => Background.setTaskLabel('Radio Prueba')).not.toThrow();
+    expect(warn.mock.calls).toEqual([
+      ['[background.set_locks] Error: no power service'],
+      ['[background.task_label] Error: no activity'],
+    ]);
+    Background.keepAwake('playback', false);
+    warn.mockRestore();
+  });
+});
+
+describe('leaving the native module', () => {
+  it('lets the locks go, cancels its timers, stops listening, and goes back to the ordinary timers', async () => {
+    const native = new FakeBackgroundModule();
+    const leave = Background.install(native);
+    Background.keepAwake('playback', true);
+    const onNative = jest.fn();
+    Background.clock.every(1_000, onNative);
+    leave();
+    expect(native.locks).toEqual({ cpu: false, wifi: false });
+    expect([native.pendingTimers, native.listenerCount]).toEqual([0, 0]);
+    const ordinary = jest.fn();
+    Background.clock.after(1_000, ordinary);
+    jest.advanceTimersByTime(1_000);
+    await native.advance(5_000);
+    expect(ordinary).toHaveBeenCalledTimes(1);
+    expect(onNative).not.toHaveBeenCalled();
+    // Leaving again does nothing to a module installed since.
+    const later = new FakeBackgroundModule();
+    install(later);
+    leave();
+    expect(later.locks).toEqual({ cpu: true, wifi: true });
   });
 });
 
@@ -169,7 +235,7 @@ describe('the task label', () => {
     ['   ', null],
   ])('shows %j as %j', (label, shown) => {
     const native = new FakeBackgroundModule();
-    Background.install(native);
+    install(native);
     Background.setTaskLabel(label);
     expect(native.taskLabel).toBe(shown);
   });

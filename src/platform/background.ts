@@ -1,3 +1,5 @@
+import { log } from '../helpers/log';
+
 /** Cancels what was scheduled; cancelling again does nothing. */
 export type Cancel = () => void;
 
@@ -14,8 +16,11 @@ export interface Clock {
   nowMs(): number;
 }
 
-/** Why the device is kept awake: the stream plays, or a sleep timer counts down. */
-export type AwakeReason = 'playback' | 'sleep_timer';
+/**
+ * Why the device is kept awake: the stream should play but no sound comes yet (connecting,
+ * between tries, stalled).
+ */
+export type AwakeReason = 'playback';
 
 /** The native module "BackgroundRuntime" (modules/background-runtime), as JavaScript sees it. */
 export interface BackgroundNativeModule {
@@ -24,8 +29,12 @@ export interface BackgroundNativeModule {
   cancelTimer(id: number): void;
   /** Milliseconds since boot, sleep included (`SystemClock.elapsedRealtime`). */
   elapsedRealtime(): number;
-  /** Holds or releases the partial wake lock and the Wi-Fi lock. */
-  setLocks(cpu: boolean, wifi: boolean): void;
+  /**
+   * Holds or releases the partial wake lock and the Wi-Fi lock (the latter up to Android 13 only).
+   * The wake lock ends by itself `cpuTimeoutMs` after the last call that holds it. Throws when a
+   * lock cannot be taken.
+   */
+  setLocks(cpu: boolean, wifi: boolean, cpuTimeoutMs: number): void;
   /** The name of the app's task in the system's list of recent apps. */
   setTaskLabel(label: string): void;
   addListener(event: 'onTimer', listener: (event: { id: number }) => void): { remove(): void };
@@ -35,6 +44,8 @@ interface Runtime {
   readonly clock: Clock;
   setAwake(reasons: ReadonlySet<AwakeReason>): void;
   setTaskLabel(label: string): void;
+  /** Cancels the timers not yet fired and stops listening to the platform. */
+  release(): void;
 }
 
 // Longer delays overflow the platform timers, which then fire at once and without end.
@@ -58,14 +69,19 @@ const ordinaryRuntime: Runtime = {
   clock: ordinaryClock,
   setAwake() {},
   setTaskLabel() {},
+  release() {},
 };
+
+// Longer than a connection attempt and a whole retry run (two minutes): a hold the app forgets to
+// end ends by itself, so the device cannot be kept awake for hours.
+const awakeTimeoutMs = 180_000;
 
 /** Timers, locks and the task label of the native module, which go on with the screen off. */
 function nativeRuntime(module: BackgroundNativeModule): Runtime {
   const callbacks = new Map<number, () => void>();
   let lastId = 0;
   let locks = { cpu: false, wifi: false };
-  module.addListener('onTimer', ({ id }) => {
+  const subscription = module.addListener('onTimer', ({ id }) => {
     const callback = callbacks.get(id);
     if (callback) callback();
   });
@@ -97,18 +113,29 @@ function nativeRuntime(module: BackgroundNativeModule): Runtime {
       nowMs: () => module.elapsedRealtime(),
     },
     setAwake(reasons) {
-      // Only the stream needs the network; a countdown needs the processor alone.
+      // Only the stream needs the network.
       const wanted = { cpu: reasons.size > 0, wifi: reasons.has('playback') };
-      if (wanted.cpu === locks.cpu && wanted.wifi === locks.wifi) return;
-      locks = wanted;
+      // Asking again for the processor starts its time afresh.
+      if (!wanted.cpu && !locks.cpu && wanted.wifi === locks.wifi) return;
       try {
-        module.setLocks(wanted.cpu, wanted.wifi);
-      } catch {}
+        module.setLocks(wanted.cpu, wanted.wifi, awakeTimeoutMs);
+        // Only now: a lock that could not be taken is not released later as if it had been.
+        locks = wanted;
+      } catch (error) {
+        log.warn('background.set_locks', error);
+      }
     },
     setTaskLabel(label) {
       try {
         module.setTaskLabel(label);
-      } catch {}
+      } catch (error) {
+        log.warn('background.task_label', error);
+      }
+    },
+    release() {
+      subscription.remove();
+      for (const id of callbacks.keys()) module.cancelTimer(id);
+      callbacks.clear();
     },
   };
 }
@@ -138,14 +165,19 @@ export const Background = {
     if (label.trim() !== '') runtime.setTaskLabel(label);
   },
 
-  /** Moves timers made from now on, the locks and the task label to the native module. */
-  install(module: BackgroundNativeModule): void {
-    runtime = nativeRuntime(module);
+  /**
+   * Moves timers made from now on, the locks and the task label to the native module; the
+   * returned function lets the locks go and moves them back to the ordinary timers.
+   */
+  install(module: BackgroundNativeModule): Cancel {
+    const installed = nativeRuntime(module);
+    runtime = installed;
     runtime.setAwake(reasons);
-  },
-
-  resetForTests(): void {
-    runtime = ordinaryRuntime;
-    reasons.clear();
+    return () => {
+      if (runtime !== installed) return;
+      installed.setAwake(new Set());
+      installed.release();
+      runtime = ordinaryRuntime;
+    };
   },
 };

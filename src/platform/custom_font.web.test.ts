@@ -11,10 +11,13 @@ interface FakeFace {
 describe('loadCustomFont (web)', () => {
   const faces: FakeFace[] = [];
   const added: FakeFace[] = [];
+  /** The faces the page itself declares, as document.fonts lists them. */
+  let declared: { family: string; weight: string }[] = [];
 
   beforeEach(() => {
     faces.length = 0;
     added.length = 0;
+    declared = [];
     (globalThis as { FontFace?: unknown }).FontFace = jest.fn(
       (family: string, source: string, descriptors: FontFaceDescriptors) => {
         // Loading never ends: nothing may wait for it.
@@ -24,7 +27,10 @@ describe('loadCustomFont (web)', () => {
       },
     );
     (globalThis as { document?: unknown }).document = {
-      fonts: { add: (face: FakeFace) => added.push(face) },
+      fonts: {
+        add: (face: FakeFace) => added.push(face),
+        [Symbol.iterator]: () => declared[Symbol.iterator](),
+      },
     };
   });
   afterEach(() => {
@@ -49,5 +55,15 @@ describe('loadCustomFont (web)', () => {
         unicodeRange: webFontRanges.join(', '),
       });
     }
+  });
+
+  it('leaves out the weights the page declares already', () => {
+    declared = [
+      { family: '"Custom"', weight: '400' },
+      { family: 'Custom', weight: '800' },
+      { family: 'Other', weight: '700' },
+    ];
+    loadCustomFont();
+    expect(faces.map(({ descriptors }) => descriptors.weight)).toEqual(['700']);
   });
 });

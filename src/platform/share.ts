@@ -1,5 +1,7 @@
 import { Share } from 'react-native';
 
+import { log } from '../helpers/log';
+
 /** A rectangle in screen coordinates: top-left corner and size, logical pixels. */
 export interface ShareAnchor {
   x: number;
@@ -23,5 +25,7 @@ export interface ShareRequest {
 export async function shareText({ text, subject }: ShareRequest): Promise<void> {
   try {
     await Share.share({ message: text, title: subject }, { subject });
-  } catch {}
+  } catch (error) {
+    log.warn('share.sheet', error);
+  }
 }

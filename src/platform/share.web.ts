@@ -1,8 +1,9 @@
+import { log } from '../helpers/log';
+import { strings } from '../strings';
 import type { ShareRequest } from './share';
 
 export type { ShareAnchor, ShareRequest } from './share';
 
-export const copiedNotice = 'Copiado al portapapeles';
 const noticeMs = 2500;
 
 let notice: HTMLElement | null = null;
@@ -30,7 +31,7 @@ function showCopiedNotice(): void {
       pointerEvents: 'none',
     });
   }
-  notice.textContent = copiedNotice;
+  notice.textContent = strings.share.copied;
   if (!notice.isConnected) document.body.appendChild(notice);
   clearTimeout(noticeTimer);
   noticeTimer = setTimeout(() => notice?.remove(), noticeMs);
@@ -38,7 +39,8 @@ function showCopiedNotice(): void {
 
 /**
  * The browser's share sheet where it has one (the anchor is the browser's business); elsewhere the
- * text goes to the clipboard and a short notice says so. Failures and cancels stay quiet.
+ * text goes to the clipboard and a short notice says so. A cancel is no failure; failures leave
+ * a trace.
  */
 export async function shareText({ text, subject }: ShareRequest): Promise<void> {
   if (typeof navigator.share === 'function') {
@@ -54,5 +56,7 @@ export async function shareText({ text, subject }: ShareRequest): Promise<void> 
     // Loaded on first use: sharing is rare, and the app starts without it.
     const Clipboard = await import('expo-clipboard');
     if (await Clipboard.setStringAsync(text)) showCopiedNotice();
-  } catch {}
+  } catch (error) {
+    log.warn('share.clipboard', error);
+  }
 }

@@ -2,6 +2,8 @@ import Constants from 'expo-constants';
 import * as ExpoStoreReview from 'expo-store-review';
 import { Linking, Platform } from 'react-native';
 
+import { log } from '../helpers/log';
+
 /** Opens the app's page in the store. */
 export interface StoreReview {
   openStorePage(appStoreId: string): Promise<void>;
@@ -73,7 +75,7 @@ function buildTarget(appStoreId: string): StorePageTarget {
 
 /**
  * The store page through the platform's link handling: the store app when it is installed,
- * else the store's web page (a new tab on web). Failures stay quiet.
+ * else the store's web page (a new tab on web). Failures leave a trace and go no further.
  */
 export const storeReview: StoreReview = {
   async openStorePage(appStoreId) {
@@ -81,7 +83,10 @@ export const storeReview: StoreReview = {
       try {
         await Linking.openURL(url);
         return;
-      } catch {}
+      } catch (error) {
+        // The next address is tried: the store app first, then its web page.
+        log.warn('store_review.open', error);
+      }
     }
   },
 };

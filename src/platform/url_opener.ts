@@ -1,16 +1,20 @@
 import { Linking, Platform } from 'react-native';
 
+import { log } from '../helpers/log';
 import { isWebUrl } from '../helpers/web_url';
 
 /**
  * Opens a web link in an outside app (a new tab on web). Anything that is not an http or https
- * link is ignored, so a backend value cannot start other apps or run script. Failures stay quiet.
+ * link is ignored, so a backend value cannot start other apps or run script. Failures leave a
+ * trace and go no further.
  */
 export async function openExternalUrl(url: string): Promise<void> {
   if (!isWebUrl(url)) return;
   try {
     await Linking.openURL(url);
-  } catch {}
+  } catch (error) {
+    log.warn('url_opener.open', error);
+  }
 }
 
 const unreserved = /[A-Za-z0-9\-._~]/;
@@ -50,7 +54,7 @@ export function mailtoUri(path: string, query: string): string {
 
 /**
  * Hands a "mailto" URI to the platform's default handling (the mail app). Other schemes are
- * ignored; the request is not waited for by callers and its failures stay quiet.
+ * ignored; callers do not wait for it, and its failures leave a trace and go no further.
  */
 export async function openMailUri(uri: string): Promise<void> {
   if (!uri.toLowerCase().startsWith('mailto:')) return;
@@ -61,5 +65,7 @@ export async function openMailUri(uri: string): Promise<void> {
     } else {
       await Linking.openURL(uri);
     }
-  } catch {}
+  } catch (error) {
+    log.warn('url_opener.mail', error);
+  }
 }

@@ -1,3 +1,4 @@
+import { pictureDataUri } from '../helpers/picture_data_uri';
 import { nextArtworkKey } from './artwork_key';
 
 /** A picture decoded from bytes in memory. Every picture has a key of its own, even for equal bytes. */
@@ -9,19 +10,7 @@ export interface ArtworkPicture {
   release(): void;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-  }
-  return btoa(binary);
-}
-
 /** On Android the bytes travel as a data URI, which the garbage collector frees with the picture. */
 export function createArtworkPicture(bytes: Uint8Array): ArtworkPicture {
-  return {
-    key: nextArtworkKey(),
-    uri: `data:image/*;base64,${toBase64(bytes)}`,
-    release() {},
-  };
+  return { key: nextArtworkKey(), uri: pictureDataUri(bytes), release() {} };
 }

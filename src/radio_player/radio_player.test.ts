@@ -1,5 +1,6 @@
-import { NativeChannels, type ChannelValue, type EventSink } from '../platform/channels';
-import { RadioPlayer } from './radio_player';
+import { FakeRadioPlayerPort, deferred, song } from '../test_support/fake_native_side';
+import { flushAsync } from '../test_support/wait_for';
+import { RadioPlayer, type OnAirNow } from './radio_player';
 
 const mockCoverBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
@@ -23,171 +24,151 @@ jest.mock('expo-file-system', () => ({
   },
 }));
 
-const flush = () => new Promise((resolve) => jest.requireActual('timers').setImmediate(resolve));
+let port: FakeRadioPlayerPort;
 
-interface Host {
-  log: string[];
-  answer: (method: string) => Promise<ChannelValue | void> | ChannelValue | void;
-  artwork: Uint8Array | null;
-  sinks: Record<string, EventSink>;
-}
+/** The calls that reached the port, written out: `setStation ["Radio","u"]`. */
+const log = (extra: string[] = []) => [
+  ...port.calls.map(({ command, args }) =>
+    command === 'setDefaultArtwork'
+      ? `setDefaultArtwork ${(args[0] as Uint8Array).length}`
+      : `${command} ${JSON.stringify(args)}`,
+  ),
+  ...extra,
+];
 
-function fakeHost(): Host {
-  const host: Host = { log: [], answer: () => null, artwork: null, sinks: {} };
-  NativeChannels.setMethodHandler('radio_player', (method, argument) => {
-    host.log.push(`${method} ${JSON.stringify(argument)}`);
-    return host.answer(method);
-  });
-  NativeChannels.setBinaryHandler('radio_player/setArtwork', (bytes) => {
-    host.log.push(`setArtwork ${bytes.length}`);
-    return null;
-  });
-  NativeChannels.setBinaryHandler('radio_player/getArtwork', (bytes) => {
-    host.log.push(`getArtwork ${bytes.length}`);
-    return host.artwork;
-  });
-  for (const name of [
-    'radio_player/stateEvents',
-    'radio_player/statusEvents',
-    'radio_player/metadataEvents',
-  ]) {
-    NativeChannels.setStreamHandler(name, {
-      onListen: (sink) => (host.sinks[name] = sink),
-      onCancel: () => {},
-    });
-  }
-  return host;
-}
-
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'setImmediate', 'nextTick'] }));
-afterEach(() => {
-  jest.useRealTimers();
-  NativeChannels.resetForTests();
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'setImmediate', 'nextTick'] });
+  port = new FakeRadioPlayerPort();
 });
+afterEach(() => jest.useRealTimers());
 
 describe('setChannel', () => {
-  it('waits 500 ms, sends "set" with title then URL, completes, then sends the default picture', async () => {
-    const host = fakeHost();
-    let answerSet: () => void = () => {};
-    host.answer = (method) =>
-      method === 'set' ? new Promise<null>((resolve) => (answerSet = () => resolve(null))) : null;
-    let done = false;
-    const setting = new RadioPlayer().setChannel('Radio', 'https://s.example/live').then(() => {
-      done = true;
-      host.log.push('completed');
+  it('waits 500 ms, sends the station with title then URL, completes, then sends the default picture', async () => {
+    const answer = deferred();
+    port.answer('setStation', () => answer.promise);
+    const completed: string[] = [];
+    const setting = new RadioPlayer(port).setChannel('Radio', 'https://s.example/live').then(() => {
+      completed.push(`completed after ${port.calls.length}`);
     });
     jest.advanceTimersByTime(499);
-    await flush();
-    expect(host.log).toEqual([]);
+    await flushAsync();
+    expect(log()).toEqual([]);
     jest.advanceTimersByTime(1);
-    await flush();
-    expect(host.log).toEqual(['set ["Radio","https://s.example/live"]']);
-    expect(done).toBe(false);
-    answerSet();
+    await flushAsync();
+    expect(log()).toEqual(['setStation ["Radio","https://s.example/live"]']);
+    expect(completed).toEqual([]);
+    answer.resolve();
     await setting;
-    for (let i = 0; i < 5; i++) await flush();
-    expect(host.log).toEqual([
-      'set ["Radio","https://s.example/live"]',
-      'completed',
-      `setArtwork ${mockCoverBytes.length}`,
+    await flushAsync(5);
+    expect(completed).toEqual(['completed after 1']);
+    expect(log()).toEqual([
+      'setStation ["Radio","https://s.example/live"]',
+      `setDefaultArtwork ${mockCoverBytes.length}`,
     ]);
   });
 
-  it('fails when "set" fails, and then sends no picture', async () => {
-    const host = fakeHost();
-    host.answer = () => {
+  it('fails when the player refuses the station, and then sends no picture', async () => {
+    port.answer('setStation', () => {
       throw new Error('native failure');
-    };
-    const setting = new RadioPlayer().setChannel('Radio', 'u');
+    });
+    const setting = new RadioPlayer(port).setChannel('Radio', 'u');
     jest.advanceTimersByTime(500);
     await expect(setting).rejects.toThrow('native failure');
-    await flush();
-    expect(host.log).toEqual(['set ["Radio","u"]']);
+    await flushAsync();
+    expect(log()).toEqual(['setStation ["Radio","u"]']);
+  });
+
+  it('sends nothing once disposed while waiting', async () => {
+    const player = new RadioPlayer(port);
+    void player.setChannel('Radio', 'u');
+    player.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    jest.advanceTimersByTime(1_000);
+    await flushAsync();
+    expect(log()).toEqual([]);
   });
 });
 
 describe('commands', () => {
   it.each([
-    ['play', (player: RadioPlayer) => player.play(), 'play null'],
-    ['pause', (player: RadioPlayer) => player.pause(), 'pause null'],
-    ['stop', (player: RadioPlayer) => player.stop(), 'stop null'],
-    ['ignoreIcyMetadata', (player: RadioPlayer) => player.ignoreIcyMetadata(), 'ignore_icy null'],
+    ['play', (player: RadioPlayer) => player.play(), 'play []'],
+    ['pause', (player: RadioPlayer) => player.pause(), 'pause []'],
+    ['stop', (player: RadioPlayer) => player.stop(), 'stop []'],
+    [
+      'ignoreIcyMetadata',
+      (player: RadioPlayer) => player.ignoreIcyMetadata(),
+      'ignoreStreamTitles []',
+    ],
     [
       'setCustomMetadata',
-      (player: RadioPlayer) => player.setCustomMetadata(['A', 'B', 'http://p/x.jpg']),
-      'metadata ["A","B","http://p/x.jpg"]',
+      (player: RadioPlayer) => player.setCustomMetadata(song('A', 'B', 'http://p/x.jpg')),
+      'showOnAir [{"kind":"song","artist":"A","title":"B","pictureUrl":"http://p/x.jpg"}]',
     ],
-  ])('%s sends its method', async (_name, command, expected) => {
-    const host = fakeHost();
-    await command(new RadioPlayer());
-    expect(host.log).toEqual([expected]);
+  ])('%s sends its command', async (_name, command, expected) => {
+    await command(new RadioPlayer(port));
+    expect(log()).toEqual([expected]);
   });
 
-  it('fails a command without a native player', async () => {
-    await expect(new RadioPlayer().play()).rejects.toThrow();
-  });
-});
-
-describe('getArtworkImage', () => {
-  it('asks with an empty message and gives a new picture each time, even for equal bytes', async () => {
-    const host = fakeHost();
-    host.artwork = new Uint8Array([137, 80, 78, 71]);
-    const player = new RadioPlayer();
-    const first = await player.getArtworkImage();
-    const second = await player.getArtworkImage();
-    expect(host.log).toEqual(['getArtwork 0', 'getArtwork 0']);
-    expect(first?.uri).toBe(second?.uri);
-    expect(first?.key).not.toBe(second?.key);
-  });
-
-  it('gives no picture when the reply has no data', async () => {
-    fakeHost();
-    await expect(new RadioPlayer().getArtworkImage()).resolves.toBeNull();
+  it('fails a command that the player refuses', async () => {
+    port.failAll(new Error('no player'));
+    await expect(new RadioPlayer(port).play()).rejects.toThrow('no player');
   });
 });
 
 describe('streams', () => {
-  it('are made once and shared', () => {
-    const player = new RadioPlayer();
+  it('are made once per player and shared by its listeners', () => {
+    const player = new RadioPlayer(port);
     expect(player.stateStream).toBe(player.stateStream);
     expect(player.metadataStream).toBe(player.metadataStream);
     expect(player.statusStream).toBe(player.statusStream);
+    expect(new RadioPlayer(port).stateStream).not.toBe(player.stateStream);
   });
 
-  it('turn wrong types into error events and keep delivering', async () => {
-    const host = fakeHost();
-    const player = new RadioPlayer();
-    const states: unknown[] = [];
-    const lists: unknown[] = [];
-    const statuses: unknown[] = [];
-    player.statusStream.listen(
-      (value) => statuses.push(value),
-      () => statuses.push('error'),
-    );
-    player.stateStream.listen(
-      (value) => states.push(value),
-      () => states.push('error'),
-    );
-    player.metadataStream.listen(
-      (value) => lists.push(value),
-      () => lists.push('error'),
-    );
-    const state = host.sinks['radio_player/stateEvents']!;
-    const metadata = host.sinks['radio_player/metadataEvents']!;
-    const status = host.sinks['radio_player/statusEvents']!;
-    for (const value of ['connecting', 'Conectando…', 3, 'reconnecting', 'failed', 'none']) {
-      status.success(value);
-    }
-    state.success(true);
-    state.success('true');
-    state.success(false);
-    metadata.success(['A', 'B', '']);
-    metadata.success(['A', 7, '']);
-    metadata.success('A - B');
-    metadata.success(['C', 'D']);
-    await flush();
-    expect(states).toEqual([true, 'error', false]);
-    expect(lists).toEqual([['A', 'B', ''], 'error', 'error', ['C', 'D']]);
-    expect(statuses).toEqual(['connecting', 'error', 'error', 'reconnecting', 'failed', 'none']);
+  it("carry the port's events until their listener leaves", async () => {
+    const player = new RadioPlayer(port);
+    const heard: unknown[] = [];
+    const stopStates = player.stateStream.listen((value) => heard.push(value));
+    const stopStatuses = player.statusStream.listen((value) => heard.push(value));
+    port.emit('playingChange', true);
+    port.emit('statusChange', 'connecting');
+    await flushAsync();
+    stopStates();
+    stopStatuses();
+    port.emit('playingChange', false);
+    await flushAsync();
+    expect(heard).toEqual([true, 'connecting']);
+    expect(port.listenerCount('playingChange')).toBe(0);
+  });
+
+  it('give a new picture from the reported bytes, for each listener and each report', async () => {
+    const player = new RadioPlayer(port);
+    const first: OnAirNow[] = [];
+    const second: OnAirNow[] = [];
+    player.metadataStream.listen((now) => first.push(now));
+    player.metadataStream.listen((now) => second.push(now));
+    port.emitOnAir(song('A', 'B'), new Uint8Array([137, 80, 78, 71]));
+    port.emitOnAir(song('A', 'C'), new Uint8Array([137, 80, 78, 71]));
+    port.emitOnAir(null, null);
+    port.emitOnAir(song('A', 'D'), new Uint8Array(0));
+    await flushAsync();
+    expect(first.map((now) => now.onAir)).toEqual([
+      song('A', 'B'),
+      song('A', 'C'),
+      null,
+      song('A', 'D'),
+    ]);
+    const pictures = [...first, ...second].map((now) => now.artwork);
+    expect(pictures.map((picture) => picture?.uri ?? null)).toEqual([
+      'data:image/*;base64,iVBORw==',
+      'data:image/*;base64,iVBORw==',
+      null,
+      null,
+      'data:image/*;base64,iVBORw==',
+      'data:image/*;base64,iVBORw==',
+      null,
+      null,
+    ]);
+    const keys = pictures.flatMap((picture) => (picture ? [picture.key] : []));
+    expect(new Set(keys).size).toBe(4);
   });
 });

@@ -1,3 +1,7 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import stationFile from '../../demo/station.json';
 import { setUpBackendFixture, type FixtureReply } from '../test_support/http_fixture';
 import {
   ConfigService,
@@ -28,12 +32,12 @@ const fullData = {
 };
 
 function settings(): Settings {
-  const { resetForTests, init, ...rest } = ConfigService;
+  const { init, ...rest } = ConfigService;
   return { ...(rest as unknown as Settings) };
 }
 
 const fixture = setUpBackendFixture();
-beforeEach(() => ConfigService.resetForTests());
+beforeEach(() => Object.assign(ConfigService, defaultSettings));
 
 const json = (value: unknown) => ({ body: JSON.stringify(value) });
 const withData = (changes: Record<string, unknown>) => json({ data: { ...fullData, ...changes } });
@@ -82,9 +86,39 @@ describe('ConfigService.init', () => {
       () => ({ ...fullData, metadata_url: base(), ad_duration: 45 }),
     ],
     [
-      'metadata_url missing',
+      'auto_play 0, as a CMS sends a boolean',
+      () => withData({ auto_play: 0 }),
+      () => ({
+        ...fullData,
+        auto_play: false,
+        metadata_url: base() + '/now-playing',
+        ad_duration: 45,
+      }),
+    ],
+    [
+      'auto_play 1',
+      () => withData({ auto_play: 1 }),
+      () => ({
+        ...fullData,
+        auto_play: true,
+        metadata_url: base() + '/now-playing',
+        ad_duration: 45,
+      }),
+    ],
+    [
+      'auto_play of another number',
+      () => withData({ auto_play: 2 }),
+      () => ({ ...pick(fullData, 'app_store_id') }),
+    ],
+    [
+      'metadata_url null: no now-playing endpoint, and reading goes on',
+      () => withData({ metadata_url: null }),
+      () => ({ ...fullData, metadata_url: '', ad_duration: 45 }),
+    ],
+    [
+      'metadata_url missing: no now-playing endpoint, and reading goes on',
       () => without('metadata_url'),
-      () => ({ ...pick(fullData, 'auto_play') }),
+      () => ({ ...fullData, metadata_url: '', ad_duration: 45 }),
     ],
     [
       'metadata_url as a number',
@@ -126,8 +160,23 @@ describe('ConfigService.init', () => {
       () => ({ ...pick(fullData, 'about_us_image'), metadata_url: base() + '/now-playing' }),
     ],
     [
-      'ad_duration as a JSON number',
-      () => withData({ ad_duration: 45 }),
+      'ad_duration as a JSON whole number',
+      () => withData({ ad_duration: 60 }),
+      () => ({ ...fullData, metadata_url: base() + '/now-playing', ad_duration: 60 }),
+    ],
+    [
+      'ad_duration as a JSON fraction',
+      () => withData({ ad_duration: 45.5 }),
+      () => ({ ...fullData, metadata_url: base() + '/now-playing', ad_duration: 300 }),
+    ],
+    [
+      'ad_duration as a JSON number past exact whole numbers',
+      () => withData({ ad_duration: 2 ** 53 }),
+      () => ({ ...fullData, metadata_url: base() + '/now-playing', ad_duration: 300 }),
+    ],
+    [
+      'ad_duration as a JSON boolean',
+      () => withData({ ad_duration: true }),
       () => ({ ...fullData, metadata_url: base() + '/now-playing', ad_duration: 300 }),
     ],
     [
@@ -186,10 +235,21 @@ describe('ConfigService.init', () => {
     expect(settings()).toEqual({ ...defaultSettings, ...expected() });
   });
 
+  // Only a reply that could not be read at all is worth asking for again.
+  it.each<[string, FixtureReply, boolean]>([
+    ['a reply of empty texts', withData({ title: '', streamUrl: '' }), true],
+    ['a reply without data', json({}), true],
+    ['a dropped connection', { drop: true }, false],
+    ['an error page', { body: '<h1>Internal Server Error</h1>', status: 500 }, false],
+  ])('tells whether %s was read', async (_name, reply, read) => {
+    fixture.reply('//items/radio', reply);
+    await expect(ConfigService.init()).resolves.toBe(read);
+  });
+
   it('keeps the defaults when nothing listens', async () => {
     process.env.EXPO_PUBLIC_BACKEND_URL = 'http://127.0.0.1:9/';
     try {
-      await expect(ConfigService.init()).resolves.toBeUndefined();
+      await expect(ConfigService.init()).resolves.toBe(false);
     } finally {
       process.env.EXPO_PUBLIC_BACKEND_URL = fixture.baseUrl;
     }
@@ -201,17 +261,62 @@ describe('ConfigService.init', () => {
     try {
       fixture.reply('//items/radio', { hang: true });
       let done = false;
-      const init = ConfigService.init().then(() => (done = true));
+      const init = ConfigService.init().then((read) => {
+        done = true;
+        return read;
+      });
       await new Promise((resolve) => setImmediate(resolve));
       jest.advanceTimersByTime(configTimeoutMs - 1);
       await new Promise((resolve) => setImmediate(resolve));
       expect(done).toBe(false);
       jest.advanceTimersByTime(1);
-      await init;
+      await expect(init).resolves.toBe(false);
       expect(settings()).toEqual(defaultSettings);
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('ConfigService.init on replies saved from a real Directus 12.4', () => {
+  // Saved as they came: the kit's reply (backend/directus), and one from a singleton whose fields
+  // were made through the REST API with plain types. The demo station as the kit's seed put it in: the stream of the demo backend beside it and
+  // the station picture by its file id.
+  const seeded = {
+    ...stationFile.settings,
+    streamUrl: 'http://127.0.0.1:8787/stream.mp3',
+    about_us_image: 'd3673d4c-dd31-4cb5-8063-67f8c8989a3f',
+  };
+  const base = () => fixture.baseUrl;
+  const cases: [string, string, () => Settings][] = [
+    [
+      "the kit's radio singleton, read by the public",
+      'directus_kit_radio.json',
+      () => ({ ...seeded, metadata_url: base() + '/now-playing', ad_duration: 30 }),
+    ],
+    [
+      'fields made through the REST API: auto_play 0, metadata_url cleared, ad_duration an integer',
+      'directus_plain_fields_cleared.json',
+      () => ({ ...seeded, metadata_url: '', ad_duration: 30 }),
+    ],
+    [
+      'fields made through the REST API: auto_play 1',
+      'directus_plain_fields_set.json',
+      () => ({
+        ...seeded,
+        auto_play: true,
+        metadata_url: base() + '/now-playing',
+        ad_duration: 30,
+      }),
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, file, expected) => {
+    fixture.reply('//items/radio', {
+      body: readFileSync(path.join(__dirname, 'fixtures', file)),
+    });
+    await ConfigService.init();
+    expect(settings()).toEqual(expected());
   });
 });
 

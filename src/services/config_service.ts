@@ -1,4 +1,6 @@
 import { fetchJson, isJsonObject } from '../helpers/http_json';
+import { log } from '../helpers/log';
+import { takeEarlyRequest } from '../platform/app_shell';
 import { backendBaseUrl, backendUrl } from './backend';
 
 export interface Settings {
@@ -70,6 +72,28 @@ function text(value: unknown): string {
   return taken;
 }
 
+// A CMS may hand a boolean back as 0 or 1: Directus does for one made through its REST API.
+function flag(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  if (value === 0 || value === 1) return value === 1;
+  throw new ReadStop();
+}
+
+// A cleared field in a CMS is null: no now-playing endpoint, so the stream's own titles are shown.
+function metadataUrl(value: unknown, baseUrl: string): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value !== 'string') throw new ReadStop();
+  return baseUrl + value;
+}
+
+// The period is a whole number written as text, or a JSON whole number from a CMS's integer field.
+function seconds(value: unknown): number {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  const parsed = parseInteger(text(value ?? '0'));
+  if (parsed === undefined) throw new ReadStop();
+  return parsed;
+}
+
 const integerPattern = /^\s*([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))\s*$/;
 
 /** Whole numbers as written in the reply: blanks around, an optional sign, decimal or 0x hex. */
@@ -94,14 +118,10 @@ export function readSettings(reply: unknown, baseUrl: string): Partial<Settings>
     const data = reply.data;
     if (!isJsonObject(data)) throw new ReadStop();
     for (const key of leadingTexts) read[key] = text(data[key]);
-    if (typeof data.auto_play !== 'boolean') throw new ReadStop();
-    read.auto_play = data.auto_play;
-    if (typeof data.metadata_url !== 'string') throw new ReadStop();
-    read.metadata_url = baseUrl + data.metadata_url;
+    read.auto_play = flag(data.auto_play);
+    read.metadata_url = metadataUrl(data.metadata_url, baseUrl);
     for (const key of trailingTexts) read[key] = text(data[key]);
-    const duration = parseInteger(text(data.ad_duration ?? '0'));
-    if (duration === undefined) throw new ReadStop();
-    read.ad_duration = duration;
+    read.ad_duration = seconds(data.ad_duration);
   } catch (error) {
     if (!(error instanceof ReadStop)) throw error;
   }
@@ -128,18 +148,21 @@ export class ConfigService {
   static privacy_text = defaultSettings.privacy_text;
   static ad_duration = defaultSettings.ad_duration;
 
-  /** Fetches and applies the configuration; every failure ends quietly with the defaults kept. */
-  static async init(): Promise<void> {
+  /**
+   * Fetches and applies the configuration; a failure leaves a trace and the defaults. Resolves
+   * to false when no reply could be read at all, so the app knows to ask again later. On the web
+   * the page has asked already at the start, and the reply to that request is the one read.
+   */
+  static async init(): Promise<boolean> {
+    const url = backendUrl(configPath);
     let reply: unknown;
     try {
-      reply = await fetchJson(backendUrl(configPath), { timeoutMs: configTimeoutMs });
-    } catch {
-      return;
+      reply = await fetchJson(url, { timeoutMs: configTimeoutMs }, takeEarlyRequest(url));
+    } catch (error) {
+      log.warn('config_service.fetch', error);
+      return false;
     }
     Object.assign(ConfigService, readSettings(reply, backendBaseUrl()));
-  }
-
-  static resetForTests(): void {
-    Object.assign(ConfigService, defaultSettings);
+    return true;
   }
 }

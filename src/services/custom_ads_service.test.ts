@@ -6,7 +6,7 @@ import { watchPolls, type PollWatch } from '../test_support/poll_watch';
 import { setUpStationConfig } from '../test_support/station_config';
 import { waitFor } from '../test_support/wait_for';
 import { ConfigService } from './config_service';
-import { CustomAdsService, emptyAdList, type AdList } from './custom_ads_service';
+import { CustomAdsService, sameAd, type Ad } from './custom_ads_service';
 
 const json = (value: unknown, status?: number): FixtureReply => ({
   body: JSON.stringify(value),
@@ -14,6 +14,12 @@ const json = (value: unknown, status?: number): FixtureReply => ({
 });
 const adReply = (ad: Record<string, unknown>) => json({ ad });
 const cafe = { id: 7, target_url: null, banner: 'banner-cafe.png', title: 'Café Luna' };
+const ad = (id: string, targetUrl: string, bannerUrl: string, title: string): Ad => ({
+  id,
+  targetUrl,
+  bannerUrl,
+  title,
+});
 
 const fixture = setUpBackendFixture();
 let base: string;
@@ -24,8 +30,8 @@ beforeAll(() => {
 });
 
 setUpStationConfig(() => ({ ad_duration: 20 }));
-beforeEach(() => {
-  Analytics.resetForTests();
+beforeEach(async () => {
+  await Analytics.initialize(null);
   fixture.requests.length = 0;
   fetchSpy = jest.spyOn(globalThis, 'fetch');
   polls = watchPolls(CustomAdsService);
@@ -33,7 +39,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 function service() {
-  const onAds = jest.fn<void, [AdList]>();
+  const onAds = jest.fn<void, [Ad | null]>();
   return { onAds, ads: new CustomAdsService(onAds) };
 }
 
@@ -49,7 +55,9 @@ const impression = (params: Record<string, string>) => ({
 });
 
 describe('CustomAdsService ad lists', () => {
-  it.each<[string, Record<string, unknown>, string[], Record<string, string>]>([
+  it.each<
+    [string, Record<string, unknown>, [string, string, string, string], Record<string, string>]
+  >([
     [
       'id 7, no target, a banner and a title',
       cafe,
@@ -117,14 +125,15 @@ describe('CustomAdsService ad lists', () => {
       ['8', '', '', 'T'],
       { ad_unit_name: 'T' },
     ],
-  ])('%s', async (_name, ad, expected, params) => {
-    fixture.reply('//ads/now', adReply(ad));
+  ])('%s', async (_name, sent, expected, params) => {
+    fixture.reply('//ads/now', adReply(sent));
     const { onAds, ads } = service();
     ads.start();
     await advance();
-    const list = expected.map((item) => item.replace('BASE/', base + '/'));
-    expect(onAds.mock.calls).toEqual([[list]]);
-    expect(ads.lastAds).toEqual(list);
+    const [id, targetUrl, bannerUrl, title] = expected;
+    const handed = ad(id, targetUrl, bannerUrl.replace('BASE/', base + '/'), title);
+    expect(onAds.mock.calls).toEqual([[handed]]);
+    expect(ads.lastAds).toEqual(handed);
     expect(Analytics.localEvents()).toEqual([impression(params)]);
   });
 
@@ -134,7 +143,7 @@ describe('CustomAdsService ad lists', () => {
     ads.start();
     await advance();
     expect(fixture.requests).toEqual(['//ads/now']);
-    expect(onAds.mock.calls[0]![0][0]).toBe('7');
+    expect(onAds.mock.calls[0]![0]?.id).toBe('7');
   });
 
   it.each<[string, FixtureReply]>([
@@ -150,15 +159,29 @@ describe('CustomAdsService ad lists', () => {
     ['invalid UTF-8', { body: Uint8Array.from([0x7b, 0x22, 0x61, 0x64, 0xc3, 0x28, 0x7d]) }],
     ['an empty body', { body: '' }],
     ['a dropped connection', { drop: true }],
-  ])('hands the empty ad list over once on %s, and logs nothing', async (_name, reply) => {
+  ])('hands "no ad" over once on %s, and logs no event', async (_name, reply) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
     fixture.reply('//ads/now', reply);
     const { onAds, ads } = service();
     ads.start();
     await advance();
     await advance();
-    expect(onAds.mock.calls).toEqual([[emptyAdList]]);
-    expect(ads.lastAds).toEqual(['', '', '', '']);
+    expect(onAds.mock.calls).toEqual([[null]]);
+    expect(ads.lastAds).toBeNull();
     expect(Analytics.localEvents()).toEqual([]);
+  });
+
+  it('takes an ad of four empty fields for no ad, as the poll that fails gives', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const { onAds, ads } = service();
+    ads.start();
+    fixture.reply('//ads/now', { body: 'down' });
+    await advance();
+    fixture.reply('//ads/now', adReply({ id: '', banner: '' }));
+    await advance();
+    expect(onAds.mock.calls).toEqual([[null]]);
+    expect(Analytics.localEvents()).toEqual([]);
+    expect(sameAd(ad('', '', '', ''), null)).toBe(true);
   });
 
   it('hands the empty ad list over once when there is no connection', async () => {
@@ -168,7 +191,7 @@ describe('CustomAdsService ad lists', () => {
       ads.start();
       await advance();
       await advance();
-      expect(onAds.mock.calls).toEqual([[['', '', '', '']]]);
+      expect(onAds.mock.calls).toEqual([[null]]);
     } finally {
       process.env.EXPO_PUBLIC_BACKEND_URL = base;
     }
@@ -227,11 +250,11 @@ describe('CustomAdsService polling', () => {
       ]);
     }
     const banner = `${base}/assets/banner-cafe.png`;
-    expect(onAds.mock.calls.map(([list]) => list)).toEqual([
-      ['7', '', banner, 'Café Luna'],
-      ['7', '', banner, 'Café Sol'],
-      ['', '', '', ''],
-      ['7', '', banner, 'Café Sol'],
+    expect(onAds.mock.calls.map(([handed]) => handed)).toEqual([
+      ad('7', '', banner, 'Café Luna'),
+      ad('7', '', banner, 'Café Sol'),
+      null,
+      ad('7', '', banner, 'Café Sol'),
     ]);
     expect(Analytics.localEvents().map((event) => event.params.ad_unit_name)).toEqual([
       'Café Luna',
@@ -248,7 +271,7 @@ describe('CustomAdsService polling', () => {
     ads.start();
     jest.advanceTimersByTime(20_000);
     await waitFor(() => logSpy.mock.calls.length === 1, 'the impression being logged');
-    expect(ads.lastAds?.[3]).toBe('Café Luna');
+    expect(ads.lastAds?.title).toBe('Café Luna');
     expect(onAds).not.toHaveBeenCalled();
     // A poll landing while the first still logs already compares with its ad.
     await advance(20_000, 1);
@@ -258,7 +281,7 @@ describe('CustomAdsService polling', () => {
     logging.resolve();
     await advance(0);
     expect(onAds).toHaveBeenCalledTimes(1);
-    expect(onAds.mock.calls[0]![0][3]).toBe('Café Luna');
+    expect(onAds.mock.calls[0]![0]?.title).toBe('Café Luna');
   });
 
   it('takes a slow reply that comes within its limit, and drops one that does not', async () => {
@@ -276,9 +299,9 @@ describe('CustomAdsService polling', () => {
       await waitFor(() => server.held.length === 1, 'the second poll');
       await advance(10_000, 1);
       timer.cancel();
-      expect(onAds.mock.calls.map(([list]) => list)).toEqual([
-        ['7', '', server.baseUrl + '/assets/banner-cafe.png', 'Lento'],
-        emptyAdList,
+      expect(onAds.mock.calls.map(([handed]) => handed)).toEqual([
+        ad('7', '', server.baseUrl + '/assets/banner-cafe.png', 'Lento'),
+        null,
       ]);
     } finally {
       process.env.EXPO_PUBLIC_BACKEND_URL = base;
@@ -294,10 +317,30 @@ describe('CustomAdsService polling', () => {
     const { onAds, ads } = service();
     ads.start();
     await advance();
-    expect(onAds.mock.calls.map(([list]) => list[3])).toEqual(['Café Luna']);
+    expect(onAds.mock.calls.map(([handed]) => handed?.title)).toEqual(['Café Luna']);
     await advance();
     expect(onAds).toHaveBeenCalledTimes(1);
     expect(logSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands nothing over once disposed: the poll on its way is dropped, no timer is left', async () => {
+    const server = await startHeldHttpServer();
+    process.env.EXPO_PUBLIC_BACKEND_URL = server.baseUrl;
+    try {
+      const { onAds, ads } = service();
+      ads.start();
+      jest.advanceTimersByTime(20_000);
+      await waitFor(() => server.held.length === 1, 'the poll');
+      ads.dispose();
+      expect(jest.getTimerCount()).toBe(0);
+      server.held[0]!.answer(JSON.stringify({ ad: cafe }));
+      await advance(0);
+      expect(onAds).not.toHaveBeenCalled();
+      expect(Analytics.localEvents()).toEqual([]);
+    } finally {
+      process.env.EXPO_PUBLIC_BACKEND_URL = base;
+      await server.close();
+    }
   });
 
   it('keeps polling when its callback fails', async () => {

@@ -1,3 +1,5 @@
+import type { Greeting, Song } from '../helpers/on_air';
+import { song } from '../test_support/fake_native_side';
 import { startHeldHttpServer, type HeldHttpServer } from '../test_support/held_http_server';
 import {
   startHttpFixture,
@@ -10,7 +12,13 @@ import { waitFor } from '../test_support/wait_for';
 import { ConfigService } from './config_service';
 import { MetadataService } from './metadata_service';
 
-const fallback = ['Buenos días', 'Radio Prueba', 'station.png'];
+const greeting = (text: string): Greeting => ({
+  kind: 'greeting',
+  greeting: text,
+  stationTitle: 'Radio Prueba',
+  pictureUrl: 'station.png',
+});
+const fallback = greeting('Buenos días');
 const json = (value: unknown, status?: number): FixtureReply => ({
   body: JSON.stringify(value),
   status,
@@ -68,7 +76,7 @@ async function tick(ms = 15_000): Promise<void> {
 }
 
 describe('MetadataService replies', () => {
-  it.each<[string, FixtureReply, string[]]>([
+  it.each<[string, FixtureReply, Song | Greeting]>([
     [
       'a full "OK" reply',
       json({
@@ -77,19 +85,23 @@ describe('MetadataService replies', () => {
         song_title: 'Marea',
         artist_image: 'https://x/a.png',
       }),
-      ['Lila', 'Marea', 'https://x/a.png'],
+      song('Lila', 'Marea', 'https://x/a.png'),
     ],
-    ['"OK" alone', json({ status: 'OK' }), ['', '', '']],
+    ['"OK" alone', json({ status: 'OK' }), song('', '', '')],
     [
       '"OK" with nulls',
       json({ status: 'OK', artist_name: null, song_title: null, artist_image: null }),
-      ['', '', ''],
+      song('', '', ''),
     ],
-    ['"OK" with the artist only', json({ status: 'OK', artist_name: 'Lila' }), ['Lila', '', '']],
+    [
+      '"OK" with the artist only',
+      json({ status: 'OK', artist_name: 'Lila' }),
+      song('Lila', '', ''),
+    ],
     [
       'texts kept exactly, other keys ignored',
       json({ status: 'OK', artist_name: '  Lía ñandú ', song_title: 'Canción', extra: 5 }),
-      ['  Lía ñandú ', 'Canción', ''],
+      song('  Lía ñandú ', 'Canción', ''),
     ],
     [
       'UTF-8 whatever the headers say',
@@ -97,12 +109,12 @@ describe('MetadataService replies', () => {
         body: Buffer.from(JSON.stringify({ status: 'OK', song_title: 'Canción' }), 'utf8'),
         contentType: 'application/json; charset=iso-8859-1',
       },
-      ['', 'Canción', ''],
+      song('', 'Canción', ''),
     ],
     [
       'an error status with a good body',
       json({ status: 'OK', song_title: 'Marea' }, 500),
-      ['', 'Marea', ''],
+      song('', 'Marea', ''),
     ],
     ['"status" in lower case', json({ status: 'ok', artist_name: 'Lila' }), fallback],
     ['"status" with a blank', json({ status: 'OK ', artist_name: 'Lila' }), fallback],
@@ -157,7 +169,10 @@ describe('MetadataService polling', () => {
     expect(fetchSpy).not.toHaveBeenCalled();
     await tick(1);
     expect(fetchSpy).toHaveBeenCalledTimes(1);
-    await tick(30_000);
+    // One period at a time, each poll's reply in before the clock moves on: advancing 30 s at
+    // once would cut the second poll off at its 10 s limit before its request went out.
+    await tick();
+    await tick();
     expect(fetchSpy).toHaveBeenCalledTimes(3);
     expect(fixture.requests).toEqual(['/api/now', '/api/now', '/api/now']);
     metadata.stop();
@@ -165,7 +180,7 @@ describe('MetadataService polling', () => {
     expect(fetchSpy).toHaveBeenCalledTimes(3);
   });
 
-  it('hands equal lists over once and a changed one again', async () => {
+  it('hands an equal song over once and a changed one again', async () => {
     const { onMetadata, metadata } = service();
     metadata.start();
     fixture.reply('/api/now', json({ status: 'OK', artist_name: 'Lila' }));
@@ -174,7 +189,7 @@ describe('MetadataService polling', () => {
     expect(onMetadata).toHaveBeenCalledTimes(1);
     fixture.reply('/api/now', json({ status: 'OK', artist_name: 'Lila', song_title: 'Marea' }));
     await tick();
-    expect(onMetadata.mock.calls).toEqual([[['Lila', '', '']], [['Lila', 'Marea', '']]]);
+    expect(onMetadata.mock.calls).toEqual([[song('Lila', '', '')], [song('Lila', 'Marea', '')]]);
     metadata.stop();
   });
 
@@ -186,10 +201,7 @@ describe('MetadataService polling', () => {
     await tick(); // 11:59:45
     await tick(); // 12:00:00
     await tick(); // 12:00:15
-    expect(onMetadata.mock.calls).toEqual([
-      [['Buenos días', 'Radio Prueba', 'station.png']],
-      [['Buenas tardes', 'Radio Prueba', 'station.png']],
-    ]);
+    expect(onMetadata.mock.calls).toEqual([[greeting('Buenos días')], [greeting('Buenas tardes')]]);
     metadata.stop();
   });
 
@@ -232,9 +244,35 @@ describe('MetadataService polling', () => {
       jest.advanceTimersByTime(6_000);
       await waitFor(() => server.held.length === 1, 'the second poll');
       await tick(10_000);
-      expect(onMetadata.mock.calls).toEqual([[['Lenta', '', '']], [fallback]]);
+      expect(onMetadata.mock.calls).toEqual([[song('Lenta', '', '')], [fallback]]);
       metadata.stop();
     });
+  });
+
+  it.each<[string, object, Song]>([
+    ['the artist', { artist_name: 'Otra' }, song('Otra', 'Marea', 'https://x/a.png')],
+    ['the song', { song_title: 'Ola' }, song('Lila', 'Ola', 'https://x/a.png')],
+    [
+      'the picture only',
+      { artist_image: 'https://x/b.png' },
+      song('Lila', 'Marea', 'https://x/b.png'),
+    ],
+  ])('hands the song over again when %s changes', async (_name, change, changed) => {
+    const onAir = {
+      status: 'OK',
+      artist_name: 'Lila',
+      song_title: 'Marea',
+      artist_image: 'https://x/a.png',
+    };
+    const { onMetadata, metadata } = service();
+    metadata.start();
+    fixture.reply('/api/now', json(onAir));
+    await tick();
+    fixture.reply('/api/now', json({ ...onAir, ...change }));
+    await tick();
+    await tick();
+    expect(onMetadata.mock.calls).toEqual([[song('Lila', 'Marea', 'https://x/a.png')], [changed]]);
+    metadata.stop();
   });
 
   it('hands over a list whose reply came after stop', async () => {
@@ -243,7 +281,18 @@ describe('MetadataService polling', () => {
       await waitFor(() => server.held.length === 1, 'the poll');
       server.held[0]!.answer(JSON.stringify({ status: 'OK', song_title: 'Tarde' }));
       await tick(0);
-      expect(onMetadata.mock.calls).toEqual([[['', 'Tarde', '']]]);
+      expect(onMetadata.mock.calls).toEqual([[song('', 'Tarde', '')]]);
+    });
+  });
+
+  it('hands nothing over once disposed: the poll on its way is dropped, no timer is left', async () => {
+    await pollingHeldServer(async (server, { onMetadata, metadata }) => {
+      await waitFor(() => server.held.length === 1, 'the poll');
+      metadata.dispose();
+      expect(jest.getTimerCount()).toBe(0);
+      server.held[0]!.answer(JSON.stringify({ status: 'OK', song_title: 'Tarde' }));
+      await tick(0);
+      expect(onMetadata).not.toHaveBeenCalled();
     });
   });
 

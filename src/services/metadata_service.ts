@@ -1,9 +1,9 @@
 import { timeOfDayGreeting } from '../helpers/greeting';
 import { fetchJson, isJsonObject, pollLimits } from '../helpers/http_json';
-import { sameList } from '../helpers/lists';
+import { log } from '../helpers/log';
+import { sameOnAir, type Greeting, type Song } from '../helpers/on_air';
 import { PeriodicTimer } from '../helpers/periodic_timer';
 import { unawaited } from '../helpers/unawaited';
-import type { MetadataList } from '../radio_player/radio_player';
 import { ConfigService } from './config_service';
 
 export const metadataPollPeriodMs = 15_000;
@@ -17,30 +17,37 @@ function text(value: unknown): string {
 }
 
 /**
- * The metadata list that a now-playing reply describes, or `fallback` when the reply does not
- * say "OK" or is not of the expected shape. A single bad value discards the whole reply.
+ * The song that a now-playing reply describes, or `fallback` when the reply does not say "OK"
+ * or is not of the expected shape. A single bad value discards the whole reply.
  */
-export function metadataFromReply(reply: unknown, fallback: MetadataList): MetadataList {
+export function onAirFromReply(reply: unknown, fallback: Greeting): Song | Greeting {
+  if (!isJsonObject(reply) || reply.status !== 'OK') return fallback;
   try {
-    if (!isJsonObject(reply) || reply.status !== 'OK') return [...fallback];
-    return [text(reply.artist_name), text(reply.song_title), text(reply.artist_image)];
-  } catch {
-    return [...fallback];
+    return {
+      kind: 'song',
+      artist: text(reply.artist_name),
+      title: text(reply.song_title),
+      pictureUrl: text(reply.artist_image),
+    };
+  } catch (error) {
+    if (!(error instanceof NotOnAir)) throw error;
+    return fallback;
   }
 }
 
-/** Asks the backend what is on air every 15 s while playing, and hands over each new list. */
+/** Asks the backend what is on air every 15 s while playing, and hands over each change. */
 export class MetadataService {
-  readonly onMetadata: (list: MetadataList) => unknown;
-  private _lastMetadata: MetadataList | null = null;
+  readonly onMetadata: (onAir: Song | Greeting) => unknown;
+  private _lastMetadata: Song | Greeting | null = null;
   private _timer: PeriodicTimer | null = null;
+  private readonly _requests = new AbortController();
 
-  constructor(onMetadata: (list: MetadataList) => unknown) {
+  constructor(onMetadata: (onAir: Song | Greeting) => unknown) {
     this.onMetadata = onMetadata;
   }
 
-  /** The list last handed to `onMetadata`; it survives `stop` and `start`. */
-  get lastMetadata(): readonly string[] | null {
+  /** What was last handed to `onMetadata`; it survives `stop` and `start`. */
+  get lastMetadata(): Song | Greeting | null {
     return this._lastMetadata;
   }
 
@@ -62,23 +69,40 @@ export class MetadataService {
     this._timer?.cancel();
   }
 
-  // Polls are not serialised: a slow reply does not hold the next tick, and each poll compares
-  // with the list handed over last when its own reply comes. Each ends before the next is due.
-  private async _parser(_timer: PeriodicTimer): Promise<void> {
-    let list: MetadataList;
-    try {
-      const reply = await fetchJson(ConfigService.metadata_url, pollLimits(metadataPollPeriodMs));
-      list = metadataFromReply(reply, this._fallback());
-    } catch {
-      list = this._fallback();
-    }
-    if (sameList(list, this._lastMetadata)) return;
-    this._lastMetadata = list;
-    unawaited(() => this.onMetadata(list));
+  /** Stops polling for good and drops the polls on their way; nothing is handed over after it. */
+  dispose(): void {
+    this.stop();
+    this._requests.abort();
   }
 
-  private _fallback(): MetadataList {
-    return [this._greeting, ConfigService.title, ConfigService.about_us_image];
+  // Polls are not serialised: a slow reply does not hold the next tick, and each poll compares
+  // with what was handed over last when its own reply comes. Each ends before the next is due.
+  private async _parser(_timer: PeriodicTimer): Promise<void> {
+    let onAir: Song | Greeting;
+    try {
+      const reply = await fetchJson(ConfigService.metadata_url, {
+        ...pollLimits(metadataPollPeriodMs),
+        signal: this._requests.signal,
+      });
+      onAir = onAirFromReply(reply, this._fallback());
+    } catch (error) {
+      if (this._requests.signal.aborted) return;
+      // The fallback of a poll that fails: the greeting over the station.
+      log.warn('metadata_service.poll', error);
+      onAir = this._fallback();
+    }
+    if (sameOnAir(onAir, this._lastMetadata)) return;
+    this._lastMetadata = onAir;
+    unawaited('metadata_service.hand_over', () => this.onMetadata(onAir));
+  }
+
+  private _fallback(): Greeting {
+    return {
+      kind: 'greeting',
+      greeting: this._greeting,
+      stationTitle: ConfigService.title,
+      pictureUrl: ConfigService.about_us_image,
+    };
   }
 
   private get _greeting(): string {

@@ -1,4 +1,5 @@
-import { Duration } from '../extensions/duration_extension';
+import { Background } from '../platform/background';
+import { FakeBackgroundModule } from '../test_support/fake_background_module';
 import { flushAsync } from '../test_support/wait_for';
 import { SmartstopService } from './smartstop_service';
 
@@ -16,11 +17,11 @@ describe('SmartstopService', () => {
     const timer = smartstop.start();
     jest.advanceTimersByTime(59_999);
     expect(onStop).not.toHaveBeenCalled();
-    expect(smartstop.elapsed.inSeconds).toBe(59);
+    expect(smartstop.elapsedMs).toBe(59_000);
     jest.advanceTimersByTime(1);
     expect(onStop).toHaveBeenCalledTimes(1);
     expect(timer.isActive).toBe(false);
-    expect(smartstop.elapsed).toEqual(Duration.zero);
+    expect(smartstop.elapsedMs).toBe(0);
     jest.advanceTimersByTime(120_000);
     expect(onStop).toHaveBeenCalledTimes(1);
     expect(jest.getTimerCount()).toBe(0);
@@ -33,7 +34,7 @@ describe('SmartstopService', () => {
     smartstop.stop();
     jest.advanceTimersByTime(600_000);
     expect(onStop).not.toHaveBeenCalled();
-    expect(smartstop.elapsed.inSeconds).toBe(59);
+    expect(smartstop.elapsedMs).toBe(59_000);
     smartstop.start();
     jest.advanceTimersByTime(999);
     expect(onStop).not.toHaveBeenCalled();
@@ -48,11 +49,11 @@ describe('SmartstopService', () => {
       jest.advanceTimersByTime(999);
       smartstop.stop();
     }
-    expect(smartstop.elapsed).toEqual(Duration.zero);
+    expect(smartstop.elapsedMs).toBe(0);
     smartstop.start();
     jest.advanceTimersByTime(40_500);
     smartstop.stop();
-    expect(smartstop.elapsed.inSeconds).toBe(40);
+    expect(smartstop.elapsedMs).toBe(40_000);
     smartstop.start();
     jest.advanceTimersByTime(20_000);
     expect(onStop).toHaveBeenCalledTimes(1);
@@ -73,7 +74,7 @@ describe('SmartstopService', () => {
     const { onStop, smartstop } = service();
     smartstop.stop();
     expect(smartstop.timer).toBeNull();
-    expect(smartstop.elapsed).toEqual(Duration.zero);
+    expect(smartstop.elapsedMs).toBe(0);
     expect(onStop).not.toHaveBeenCalled();
   });
 
@@ -85,7 +86,7 @@ describe('SmartstopService', () => {
     expect(first.isActive).toBe(false);
     expect(smartstop.timer).toBe(second);
     jest.advanceTimersByTime(49_000);
-    expect(smartstop.elapsed.inSeconds).toBe(59);
+    expect(smartstop.elapsedMs).toBe(59_000);
     smartstop.stop();
     jest.advanceTimersByTime(10_000);
     expect(onStop).not.toHaveBeenCalled();
@@ -105,5 +106,51 @@ describe('SmartstopService', () => {
       expect(() => jest.advanceTimersByTime(60_000)).not.toThrow();
     }
     await flushAsync();
+  });
+});
+
+describe('SmartstopService across a sleep of the processor', () => {
+  let native: FakeBackgroundModule;
+  let leave: () => void;
+  beforeEach(() => {
+    native = new FakeBackgroundModule();
+    leave = Background.install(native);
+  });
+  afterEach(() => leave());
+
+  it.each([
+    // [paused time awake, then asleep, then awake until onStop runs]
+    ['a sleep past the minute ends at the first tick after it', 10_000, 300_000, 1_000],
+    ['a sleep inside the minute counts as paused time', 10_000, 30_000, 20_000],
+    ['a sleep that ends inside a second loses that fraction', 10_000, 30_500, 20_000],
+  ])('%s', async (_case, awakeMs, asleepMs, untilStopMs) => {
+    const { onStop, smartstop } = service();
+    smartstop.start();
+    await native.advance(awakeMs);
+    await native.sleep(asleepMs);
+    expect(onStop).not.toHaveBeenCalled();
+    await native.advance(untilStopMs - 1);
+    expect(onStop).not.toHaveBeenCalled();
+    await native.advance(1);
+    expect(onStop).toHaveBeenCalledTimes(1);
+    expect(smartstop.timer?.isActive).toBe(false);
+    expect(smartstop.elapsedMs).toBe(0);
+  });
+
+  it('counts a sleep during a pause, and keeps it after the pause ends', async () => {
+    const { onStop, smartstop } = service();
+    smartstop.start();
+    await native.advance(5_000);
+    await native.sleep(40_000);
+    await native.advance(1_000);
+    expect(smartstop.elapsedMs).toBe(46_000);
+    smartstop.stop();
+    // Played for ten minutes, the processor asleep or not: no paused time.
+    await native.sleep(600_000);
+    smartstop.start();
+    await native.advance(13_000);
+    expect(onStop).not.toHaveBeenCalled();
+    await native.advance(1_000);
+    expect(onStop).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,16 +1,17 @@
-import { Duration } from '../extensions/duration_extension';
 import { PeriodicTimer } from '../helpers/periodic_timer';
 import { unawaited } from '../helpers/unawaited';
 
 /**
  * Ends the stream once playback has stayed paused for a minute in all. Paused time is counted in
- * whole seconds and adds up over several pauses until the limit is reached.
+ * whole seconds and adds up over several pauses until the limit is reached. A tick adds the time
+ * that passed on the background clock, so one that a sleeping processor held up counts the
+ * whole sleep: sixty late ticks cannot stretch the minute.
  */
 export class SmartstopService {
   readonly onStop: () => unknown;
-  readonly maxPause = Duration.seconds(60);
-  private _elapsed = Duration.zero;
-  readonly tick = Duration.seconds(1);
+  readonly maxPauseMs = 60_000;
+  private _elapsedMs = 0;
+  readonly tickMs = 1000;
   private _timer: PeriodicTimer | null = null;
 
   constructor(onStop: () => unknown) {
@@ -18,8 +19,8 @@ export class SmartstopService {
   }
 
   /** Paused time counted so far; set back to zero only when the limit is reached. */
-  get elapsed(): Duration {
-    return this._elapsed;
+  get elapsedMs(): number {
+    return this._elapsedMs;
   }
 
   /** The timer that `start` made last, kept after it is cancelled. */
@@ -30,7 +31,7 @@ export class SmartstopService {
   start(): PeriodicTimer {
     // A second pause in a row (the sleep timer pausing a paused player) must not count twice.
     this._timer?.cancel();
-    this._timer = new PeriodicTimer(this.tick.inMilliseconds, (timer) => this._onTick(timer));
+    this._timer = new PeriodicTimer(this.tickMs, (timer, ticks) => this._onTick(timer, ticks));
     return this._timer;
   }
 
@@ -38,11 +39,15 @@ export class SmartstopService {
     this._timer?.cancel();
   }
 
-  private _onTick(timer: PeriodicTimer): void {
-    this._elapsed = this._elapsed.plus(this.tick);
-    if (this._elapsed.compareTo(this.maxPause) < 0) return;
-    this._elapsed = Duration.zero;
+  dispose(): void {
+    this.stop();
+  }
+
+  private _onTick(timer: PeriodicTimer, ticks: number): void {
+    this._elapsedMs += ticks * this.tickMs;
+    if (this._elapsedMs < this.maxPauseMs) return;
+    this._elapsedMs = 0;
     timer.cancel();
-    unawaited(() => this.onStop());
+    unawaited('smartstop_service.stop', () => this.onStop());
   }
 }

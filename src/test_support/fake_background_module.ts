@@ -19,6 +19,10 @@ interface NativeTimer {
 export class FakeBackgroundModule implements BackgroundNativeModule {
   /** Whether the partial wake lock and the Wi-Fi lock are held now. */
   locks = { cpu: false, wifi: false };
+  /** Every call to setLocks, oldest first. */
+  readonly lockRequests: { cpu: boolean; wifi: boolean; cpuTimeoutMs: number }[] = [];
+  /** Makes setLocks throw, as the native module does when a lock cannot be taken. */
+  failLocks = false;
   taskLabel: string | null = null;
   private readonly _timers = new Map<number, NativeTimer>();
   private readonly _listeners = new Set<(event: { id: number }) => void>();
@@ -36,7 +40,9 @@ export class FakeBackgroundModule implements BackgroundNativeModule {
     return this._elapsedMs;
   }
 
-  setLocks(cpu: boolean, wifi: boolean): void {
+  setLocks(cpu: boolean, wifi: boolean, cpuTimeoutMs: number): void {
+    this.lockRequests.push({ cpu, wifi, cpuTimeoutMs });
+    if (this.failLocks) throw new Error('The lock could not be taken');
     this.locks = { cpu, wifi };
   }
 
@@ -57,6 +63,11 @@ export class FakeBackgroundModule implements BackgroundNativeModule {
   /** How many native timers are scheduled. */
   get pendingTimers(): number {
     return this._timers.size;
+  }
+
+  /** How many listeners wait for timer events. */
+  get listenerCount(): number {
+    return this._listeners.size;
   }
 
   /**
@@ -103,4 +114,28 @@ export class FakeBackgroundModule implements BackgroundNativeModule {
     }
     return found;
   }
+}
+
+// Where the runtime holds the native modules, by name.
+const runtime = globalThis as unknown as { expo: { modules: Record<string, unknown> } };
+
+/**
+ * Puts `native` where expo's `requireNativeModule('BackgroundRuntime')` finds it, its functions
+ * as plain members as the runtime gives them; returns its removal.
+ */
+export function offerBackgroundRuntime(native: FakeBackgroundModule): () => void {
+  runtime.expo.modules = {
+    ...runtime.expo.modules,
+    BackgroundRuntime: {
+      startTimer: native.startTimer.bind(native),
+      cancelTimer: native.cancelTimer.bind(native),
+      elapsedRealtime: native.elapsedRealtime.bind(native),
+      setLocks: native.setLocks.bind(native),
+      setTaskLabel: native.setTaskLabel.bind(native),
+      addListener: native.addListener.bind(native),
+    },
+  };
+  return () => {
+    delete runtime.expo.modules.BackgroundRuntime;
+  };
 }

@@ -1,277 +1,238 @@
-import { NativeChannels, type ChannelValue, type EventSink } from '../platform/channels';
+import { EventHub, type EventMap, type Unsubscribe } from '../helpers/event_hub';
+import type { Greeting, OnAir, Song } from '../helpers/on_air';
+import {
+  radioPlayerCommands,
+  type RadioPlayerCommand,
+  type RadioPlayerEvents,
+  type RadioPlayerPort,
+} from '../platform/radio_player_port';
+import {
+  volumeCommands,
+  type VolumeCommand,
+  type VolumeEvents,
+  type VolumePort,
+} from '../platform/volume_port';
+import { RadioPlayer } from '../radio_player/radio_player';
+import { PlayerViewModel } from '../screens/player/player_viewmodel';
+import { VolumeRegulator } from '../volume_regulator/volume_regulator';
+
+type Method = (...args: never[]) => Promise<unknown>;
+type ArgsOf<F> = F extends (...args: infer A) => Promise<unknown> ? A : never;
+type ResultOf<F> = F extends (...args: never[]) => Promise<infer R> ? R : never;
 
 /**
- * A hand-written native side for tests: a player host and a volume host registered at the channel
- * boundary, in place of the real ones.
- *
- *   const native = FakeNativeSide.install();
- *   native.artworkBytes = coverBytes;
- *   const viewModel = new PlayerViewModel();
- *   native.emitMetadata(['Artista', 'Canción', '']);
- *   await waitFor(() => viewModel.artwork !== null);
- *   viewModel.play();
- *   await flushAsync();
- *   expect(native.commands()).toContain('play');
- *
- * Like the real hosts it answers every command, holds a volume level and, unless `echo` is off,
- * confirms commands on its event streams ("play" gives the state true, "metadata" the same list,
- * the volume "set" a volume event when the level changes).
- *
- * Events cross the channels in microtasks, so do not fake `queueMicrotask`:
- * `jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] })`.
- *
- * The volume stream is cached once per process by `VolumeRegulator`, so it reaches the native side
- * only the first time anything listens. Every fake installed later still feeds that stream, and
- * every view model made earlier in the same test file hears `emitVolume` too. A test that listens
- * first without a volume host leaves that cached stream without one for good: load the app's
- * modules for such tests in a registry of their own (`jest.isolateModules` with `jest.requireActual`).
+ * One command as it reached a fake port, with its arguments as the app gave them, `Date.now()`
+ * on arrival, and its place among the calls to every fake port.
  */
-export class FakeNativeSide {
-  /** Every method call and binary message that arrived, oldest first. */
-  readonly calls: NativeCall[] = [];
-  /** The media volume the volume host holds: the answer to "get", changed by "set". */
-  volumeLevel = 50;
-  /** What "radio_player/getArtwork" answers with; null answers no data. */
-  artworkBytes: Uint8Array | null = null;
+export type CallOf<Port, Command extends keyof Port> = {
+  [C in Command]: { command: C; args: ArgsOf<Port[C]>; atMs: number; order: number };
+}[Command];
 
-  private readonly _echo: boolean;
-  private readonly _answers = new Map<string, Answer>();
-  private readonly _sinks = new Map<PlayerStream, Set<EventSink>>([
-    ['state', new Set()],
-    ['status', new Set()],
-    ['metadata', new Set()],
-  ]);
+let arrivals = 0;
 
-  private constructor(options: FakeNativeSideOptions) {
-    this._echo = options.echo ?? true;
+/** What a test gives instead of the fake's own answer; it may throw, reject, or wait. */
+export type Answer<F> = (...args: ArgsOf<F>) => ResultOf<F> | Promise<ResultOf<F>>;
+
+/**
+ * A fake port: records every command with its typed arguments, answers as the real host does
+ * unless a test gives an answer of its own, and sends the events a test asks for. Events reach
+ * listeners in a microtask, as from the real hosts: do not fake `queueMicrotask`.
+ */
+class FakePort<
+  Port extends { [C in Command]: Method },
+  Command extends keyof Port,
+  Events extends EventMap<Events>,
+> {
+  readonly calls: CallOf<Port, Command>[] = [];
+  protected readonly _events: EventHub<Events>;
+  private readonly _answers = new Map<Command, (...args: never[]) => unknown>();
+
+  constructor(
+    private readonly _commands: readonly Command[],
+    where: string,
+  ) {
+    this._events = new EventHub<Events>(where);
   }
 
-  /**
-   * Registers the fake hosts on their channels, replacing whatever was there. A host switched off
-   * in `options` is unregistered instead, so its channels answer with a missing-handler error.
-   */
-  static install(options: FakeNativeSideOptions = {}): FakeNativeSide {
-    const native = new FakeNativeSide(options);
-    if (options.player ?? true) native._registerPlayer();
-    else FakeNativeSide._unregister(playerChannels);
-    if (options.volume ?? true) native._registerVolume();
-    else FakeNativeSide._unregister(volumeChannels);
-    return native;
+  /** Replaces the answer to one command. */
+  answer<C extends Command>(command: C, answer: Answer<Port[C]>): void {
+    this._answers.set(command, answer as (...args: never[]) => unknown);
   }
 
-  /** Removes both hosts from the channels. */
-  static uninstall(): void {
-    FakeNativeSide._unregister([...playerChannels, ...volumeChannels]);
+  /** Makes every command fail, as a native side in trouble would. */
+  failAll(error: unknown = new Error('Native side failed')): void {
+    for (const command of this._commands) {
+      this._answers.set(command, () => {
+        throw error;
+      });
+    }
   }
 
-  /**
-   * Replaces the answer to one method (binary channels: method "message"). The answer may throw
-   * or reject to make the call fail, or return a promise that the test settles later.
-   */
-  answer(channel: string, method: string, answer: Answer): void {
-    this._answers.set(`${channel} ${method}`, answer);
+  /** The commands that arrived, by name, in order. */
+  commands(): Command[] {
+    return this.calls.map((call) => call.command);
   }
 
-  /** Makes every command on `channel` fail, as a native side in trouble would. */
-  failAll(channel: string, error: unknown = new Error('Native side failed')): void {
-    const fail = () => {
-      throw error;
-    };
-    const methods = channel === 'radio_player' ? playerMethods : ['get', 'set'];
-    for (const method of methods) this.answer(channel, method, fail);
-  }
-
-  /** Names of the methods called on `channel`, in order. */
-  commands(channel = 'radio_player'): string[] {
-    return this.calls.filter((call) => call.channel === channel).map((call) => call.method);
-  }
-
-  /** The calls on `channel` (and of `method`, when given), in order. */
-  callsTo(channel: string, method?: string): NativeCall[] {
-    return this.calls.filter(
-      (call) => call.channel === channel && (method === undefined || call.method === method),
-    );
+  /** The arguments of each call of `command`, in order. */
+  callsOf<C extends Command>(command: C): ArgsOf<Port[C]>[] {
+    return this.calls
+      .filter((call) => call.command === command)
+      .map((call) => call.args as ArgsOf<Port[C]>);
   }
 
   clearCalls(): void {
     this.calls.length = 0;
   }
 
-  /** Whether anybody listens to the stream on this side. */
-  isListening(stream: StreamName): boolean {
-    return this._sinksOf(stream).size > 0;
+  emit<Event extends keyof Events>(event: Event, ...args: Parameters<Events[Event]>): void {
+    this._events.emit(event, ...args);
   }
 
-  /** A state event; any value, so that malformed events can be sent too. */
-  emitState(value: ChannelValue): void {
-    this._emit('state', value);
+  listenerCount(event: keyof Events): number {
+    return this._events.listenerCount(event);
   }
 
-  /** A connection status event: "none", "connecting", "reconnecting" or "failed". */
-  emitStatus(value: ChannelValue): void {
-    this._emit('status', value);
+  subscribe<Event extends keyof Events>(event: Event, listener: Events[Event]): Unsubscribe {
+    return this._events.subscribe(event, listener);
   }
 
-  emitMetadata(value: ChannelValue): void {
-    this._emit('metadata', value);
+  /** Ends every subscription, as start-up's end of the native side does. */
+  dispose(): void {
+    this._events.clear();
   }
 
-  emitVolume(value: ChannelValue): void {
-    this._emit('volume', value);
-  }
-
-  /** An error event on one of the streams. */
-  emitError(stream: StreamName, error: unknown = new Error('Native stream failed')): void {
-    for (const sink of this._sinksOf(stream)) sink.error(error);
-  }
-
-  private _emit(stream: StreamName, value: ChannelValue): void {
-    for (const sink of this._sinksOf(stream)) sink.success(value);
-  }
-
-  private _sinksOf(stream: StreamName): Set<EventSink> {
-    return stream === 'volume' ? volumeSinks : this._sinks.get(stream)!;
-  }
-
-  private async _answer(
-    channel: string,
-    method: string,
-    argument: ChannelValue,
-    standard: () => ChannelValue | void,
-  ): Promise<ChannelValue | void> {
-    this.calls.push({ channel, method, argument, at: Date.now() });
-    const answer = this._answers.get(`${channel} ${method}`);
-    return answer ? await answer(argument) : standard();
-  }
-
-  private async _binaryAnswer(
-    channel: string,
-    message: Uint8Array,
-    standard: () => Uint8Array | null,
-  ): Promise<Uint8Array | null> {
-    const reply = await this._answer(channel, 'message', message, standard);
-    if (reply === undefined || reply === null) return null;
-    if (!(reply instanceof Uint8Array)) throw new TypeError('A binary reply must be bytes');
-    return reply;
-  }
-
-  private _registerPlayer(): void {
-    NativeChannels.setMethodHandler('radio_player', (method, argument) =>
-      this._answer('radio_player', method, argument, () => this._playerCommand(method, argument)),
-    );
-    NativeChannels.setBinaryHandler('radio_player/setArtwork', (message) =>
-      this._binaryAnswer('radio_player/setArtwork', message, () => null),
-    );
-    NativeChannels.setBinaryHandler('radio_player/getArtwork', (message) =>
-      this._binaryAnswer('radio_player/getArtwork', message, () =>
-        this.artworkBytes ? new Uint8Array(this.artworkBytes) : null,
-      ),
-    );
-    NativeChannels.setStreamHandler(
-      'radio_player/stateEvents',
-      streamHandler(this._sinks.get('state')!),
-    );
-    NativeChannels.setStreamHandler(
-      'radio_player/statusEvents',
-      streamHandler(this._sinks.get('status')!),
-    );
-    NativeChannels.setStreamHandler(
-      'radio_player/metadataEvents',
-      streamHandler(this._sinks.get('metadata')!),
-    );
-  }
-
-  private _registerVolume(): void {
-    NativeChannels.setMethodHandler('volume_regulator', (method, argument) =>
-      this._answer('volume_regulator', method, argument, () =>
-        this._volumeCommand(method, argument),
-      ),
-    );
-    NativeChannels.setStreamHandler('volume_regulator/volumeEvents', streamHandler(volumeSinks));
-  }
-
-  private _playerCommand(method: string, argument: ChannelValue): ChannelValue {
-    if (!playerMethods.includes(method)) throw new Error(`Unknown player method ${method}`);
-    if (!this._echo) return null;
-    if (method === 'play') this.emitState(true);
-    if (method === 'pause' || method === 'stop') this.emitState(false);
-    if (method === 'metadata') this.emitMetadata(argument);
-    return null;
-  }
-
-  private _volumeCommand(method: string, argument: ChannelValue): ChannelValue {
-    if (method === 'get') return this.volumeLevel;
-    if (method !== 'set') throw new Error(`Unknown volume method ${method}`);
-    if (typeof argument !== 'number' || !Number.isInteger(argument)) {
-      throw new TypeError(`Not a volume level: ${String(argument)}`);
-    }
-    const level = Math.min(100, Math.max(0, argument));
-    const changed = level !== this.volumeLevel;
-    this.volumeLevel = level;
-    if (changed && this._echo) this.emitVolume(level);
-    return null;
-  }
-
-  private static _unregister(channels: readonly string[]): void {
-    for (const channel of channels) {
-      NativeChannels.setMethodHandler(channel, null);
-      NativeChannels.setBinaryHandler(channel, null);
-      NativeChannels.setStreamHandler(channel, null);
-    }
+  protected async _call<C extends Command>(
+    command: C,
+    args: ArgsOf<Port[C]>,
+    standard: () => ResultOf<Port[C]>,
+  ): Promise<ResultOf<Port[C]>> {
+    arrivals += 1;
+    this.calls.push({ command, args, atMs: Date.now(), order: arrivals } as CallOf<Port, Command>);
+    const answer = this._answers.get(command) as Answer<Port[C]> | undefined;
+    return answer ? await answer(...args) : standard();
   }
 }
 
-/** One method call or binary message as it reached the native side. */
-export interface NativeCall {
-  channel: string;
-  /** The method name; "message" for the binary channels. */
-  method: string;
-  /** The argument; the bytes for the binary channels. */
-  argument: ChannelValue;
-  /** `Date.now()` on arrival: the fake clock under fake timers. */
-  at: number;
+/**
+ * The player's fake: unless `echo` is off, it confirms commands on its events as the real host
+ * does ("play" gives the state true, "pause" and "stop" false, `showOnAir` the same record).
+ */
+export class FakeRadioPlayerPort
+  extends FakePort<RadioPlayerPort, RadioPlayerCommand, RadioPlayerEvents>
+  implements RadioPlayerPort
+{
+  /** The picture reported with what is on air; null for none. */
+  picture: Uint8Array | null = null;
+
+  constructor(private readonly _echo = true) {
+    super(radioPlayerCommands, 'fake_radio_player');
+  }
+
+  setStation(title: string, url: string): Promise<void> {
+    return this._call('setStation', [title, url], () => {});
+  }
+
+  play(): Promise<void> {
+    return this._call('play', [], () => this._echoState(true));
+  }
+
+  pause(): Promise<void> {
+    return this._call('pause', [], () => this._echoState(false));
+  }
+
+  stop(): Promise<void> {
+    return this._call('stop', [], () => this._echoState(false));
+  }
+
+  ignoreStreamTitles(): Promise<void> {
+    return this._call('ignoreStreamTitles', [], () => {});
+  }
+
+  showOnAir(onAir: Song | Greeting): Promise<void> {
+    return this._call('showOnAir', [onAir], () => {
+      if (this._echo) this.emitOnAir(onAir);
+    });
+  }
+
+  setDefaultArtwork(picture: Uint8Array): Promise<void> {
+    return this._call('setDefaultArtwork', [picture], () => {});
+  }
+
+  /** Reports `onAir` as shown, with a copy of `picture`. */
+  emitOnAir(onAir: OnAir, picture: Uint8Array | null = this.picture): void {
+    this.emit('onAirChange', { onAir, picture: picture && new Uint8Array(picture) });
+  }
+
+  private _echoState(playing: boolean): void {
+    if (this._echo) this.emit('playingChange', playing);
+  }
 }
 
-export type Answer = (argument: ChannelValue) => ChannelValue | void | Promise<ChannelValue | void>;
+/**
+ * The volume's fake: holds a level, the answer to `getVolume`, which `setVolume` changes; unless
+ * `echo` is off a change comes back as an event.
+ */
+export class FakeVolumePort
+  extends FakePort<VolumePort, VolumeCommand, VolumeEvents>
+  implements VolumePort
+{
+  level = 50;
 
-export interface FakeNativeSideOptions {
-  /** Register the player host (default true). */
-  player?: boolean;
-  /** Register the volume host (default true). */
-  volume?: boolean;
-  /** Confirm commands on the event streams, as the real hosts do (default true). */
-  echo?: boolean;
+  constructor(private readonly _echo = true) {
+    super(volumeCommands, 'fake_volume');
+  }
+
+  getVolume(): Promise<number> {
+    return this._call('getVolume', [], () => this.level);
+  }
+
+  setVolume(level: number): Promise<void> {
+    return this._call('setVolume', [level], () => {
+      const held = Math.min(100, Math.max(0, level));
+      const changed = held !== this.level;
+      this.level = held;
+      if (changed && this._echo) this.emit('volumeChange', held);
+    });
+  }
 }
 
-export type StreamName = 'state' | 'status' | 'metadata' | 'volume';
-type PlayerStream = Exclude<StreamName, 'volume'>;
+/**
+ * A hand-written native side for tests: the two fake ports, in place of the real hosts.
+ *
+ *   const native = new FakeNativeSide();
+ *   native.radioPlayer.picture = coverBytes;
+ *   const viewModel = playerViewModelOver(native);
+ *   native.radioPlayer.emitOnAir(song('Artista', 'Canción'));
+ *   await flushAsync();
+ *   viewModel.play();
+ *   expect(native.radioPlayer.commands()).toContain('play');
+ */
+export class FakeNativeSide {
+  readonly radioPlayer: FakeRadioPlayerPort;
+  readonly volume: FakeVolumePort;
 
-const playerMethods = ['set', 'play', 'pause', 'stop', 'ignore_icy', 'metadata'];
-const playerChannels = [
-  'radio_player',
-  'radio_player/stateEvents',
-  'radio_player/statusEvents',
-  'radio_player/metadataEvents',
-  'radio_player/setArtwork',
-  'radio_player/getArtwork',
-];
-const volumeChannels = ['volume_regulator', 'volume_regulator/volumeEvents'];
+  constructor({ echo = true }: { echo?: boolean } = {}) {
+    this.radioPlayer = new FakeRadioPlayerPort(echo);
+    this.volume = new FakeVolumePort(echo);
+  }
 
-// Shared by every fake, because the app's volume stream listens once per process.
-const volumeSinks = new Set<EventSink>();
+  dispose(): void {
+    this.radioPlayer.dispose();
+    this.volume.dispose();
+  }
+}
 
-function streamHandler(sinks: Set<EventSink>) {
-  let current: EventSink | undefined;
-  return {
-    onListen(sink: EventSink) {
-      current = sink;
-      sinks.add(sink);
-    },
-    onCancel() {
-      if (current) sinks.delete(current);
-      current = undefined;
-    },
-  };
+/** A song on air, as the backend or the stream names it. */
+export function song(artist: string, title: string, pictureUrl = ''): Song {
+  return { kind: 'song', artist, title, pictureUrl };
+}
+
+/** A player view model over the two bridges on `ports`, as start-up makes it. */
+export function playerViewModelOver(ports: {
+  radioPlayer: RadioPlayerPort;
+  volume: VolumePort;
+}): PlayerViewModel {
+  return new PlayerViewModel(new RadioPlayer(ports.radioPlayer), new VolumeRegulator(ports.volume));
 }
 
 /** A promise with its settling functions, for answers that the test gives later. */

@@ -9,16 +9,27 @@ import { setInterval as realSetInterval, clearInterval as realClearInterval } fr
 
 import { listenOnLoopback } from './loopback_server';
 
+// Taken when this module loads, before a test fakes the clock.
+const realNow = Date.now.bind(Date);
+
 /**
  * What the fixture answers: a body (text or bytes), a status, no answer at all, or a reply that
  * never ends, repeating `endless` as fast as the client takes it or once every `everyMs` (on the
- * real clock, whatever the test's timers are).
+ * real clock, whatever the test's timers are). A client that reads without limit gets no more
+ * than `endlessReplyBytes` of it before the connection closes, so a broken limit fails a test
+ * instead of filling the machine's memory.
  */
 export type FixtureReply =
   | { body: string | Uint8Array; status?: number; contentType?: string }
   | { hang: true }
   | { drop: true }
   | { endless: string | Uint8Array; contentType?: string; everyMs?: number };
+
+/** Far more than any limit of the app (5 MB for a picture), far less than a machine's memory. */
+export const endlessReplyBytes = 64 * 1024 * 1024;
+
+/** How long `idle` waits for the client to close its requests before it closes them itself. */
+const idleWaitMs = 3_000;
 
 export interface HttpFixture {
   /** Base URL with a trailing slash, as the app's build setting has it. */
@@ -30,7 +41,10 @@ export interface HttpFixture {
   /** Requests whose connection is still open, now and at most so far. */
   open: { now: number; most: number };
   reply(path: string, reply: FixtureReply): void;
-  /** Resolves once no request is open any more. */
+  /**
+   * Resolves once no request is open any more. Requests still open after 3 s (real time) are
+   * closed, and it fails: the client never let go of them.
+   */
   idle(): Promise<void>;
   close(): Promise<void>;
 }
@@ -41,13 +55,18 @@ export async function startHttpFixture(): Promise<HttpFixture> {
   const requests: string[] = [];
   const requestHeaders: IncomingHttpHeaders[] = [];
   const open = { now: 0, most: 0 };
+  const openResponses = new Set<ServerResponse>();
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const path = request.url ?? '';
     requests.push(path);
     requestHeaders.push(request.headers);
     open.now += 1;
     open.most = Math.max(open.most, open.now);
-    response.on('close', () => (open.now -= 1));
+    openResponses.add(response);
+    response.on('close', () => {
+      open.now -= 1;
+      openResponses.delete(response);
+    });
     const reply = replies.get(path);
     if (!reply) {
       response.writeHead(404).end();
@@ -60,14 +79,23 @@ export async function startHttpFixture(): Promise<HttpFixture> {
     }
     if ('endless' in reply) {
       response.writeHead(200, { 'Content-Type': reply.contentType ?? 'application/json' });
-      const write = () => {
-        while (!response.destroyed && response.write(reply.endless));
+      let sent = 0;
+      const writeOnce = () => {
+        if (sent >= endlessReplyBytes) {
+          response.destroy();
+          return false;
+        }
+        sent += reply.endless.length;
+        return response.write(reply.endless);
       };
       if (reply.everyMs === undefined) {
+        const write = () => {
+          while (!response.destroyed && writeOnce());
+        };
         response.on('drain', write);
         write();
       } else {
-        const timer = realSetInterval(() => response.write(reply.endless), reply.everyMs);
+        const timer = realSetInterval(writeOnce, reply.everyMs);
         response.on('close', () => realClearInterval(timer));
       }
       return;
@@ -85,7 +113,14 @@ export async function startHttpFixture(): Promise<HttpFixture> {
     open,
     reply: (path, reply) => replies.set(path, reply),
     idle: async () => {
-      while (open.now > 0) await new Promise((resolve) => setImmediate(resolve));
+      const deadline = realNow() + idleWaitMs;
+      while (open.now > 0) {
+        if (realNow() > deadline) {
+          for (const response of openResponses) response.destroy();
+          throw new Error(`${open.now} request(s) still open after ${idleWaitMs} ms`);
+        }
+        await new Promise((resolve) => setImmediate(resolve));
+      }
     },
     close,
   };

@@ -1,4 +1,5 @@
-export type PictureKind = 'png' | 'gif' | 'jpeg' | 'webp-vp8' | 'webp-vp8l' | 'webp-vp8x' | 'bmp';
+export type PictureKind =
+  'png' | 'gif' | 'jpeg' | 'webp-vp8' | 'webp-vp8l' | 'webp-vp8x' | 'bmp' | 'avif' | 'heic';
 
 const text = (value: string) => Array.from(value, (char) => char.charCodeAt(0));
 const le16 = (value: number) => [value & 0xff, (value >> 8) & 0xff];
@@ -11,6 +12,37 @@ function webp(chunk: string, body: number[]): number[] {
   return [...text('RIFF'), ...le32(4 + 8 + body.length), ...text('WEBP'), ...text(chunk)]
     .concat(le32(body.length))
     .concat(body);
+}
+
+const box = (type: string, body: number[]) => [...be32(8 + body.length), ...text(type), ...body];
+const fullBox = (type: string, body: number[]) => box(type, [0, 0, 0, 0, ...body]);
+
+/**
+ * The header of an AVIF or HEIC file: its brands, then a primary item 1 of the given size, which an
+ * `irot` property may turn a quarter, and a tile, item 2, of another size.
+ */
+export function heifHeader(
+  brand: 'avif' | 'heic',
+  width: number,
+  height: number,
+  { quarterTurn = false } = {},
+): Uint8Array {
+  const properties = [
+    ...fullBox('ispe', [...be32(width), ...be32(height)]),
+    ...fullBox('ispe', [...be32(64), ...be32(64)]),
+    ...box('irot', [quarterTurn ? 1 : 0]),
+  ];
+  // Item 1 has properties 1 and 3, item 2 property 2; the top bit marks an essential one.
+  const associations = [...be32(2), ...be16(1), 2, 0x01, 0x83, ...be16(2), 1, 0x02];
+  return Uint8Array.from([
+    ...box('ftyp', [...text(brand), 0, 0, 0, 0, ...text('mif1'), ...text(brand)]),
+    ...fullBox('meta', [
+      ...fullBox('hdlr', [0, 0, 0, 0, ...text('pict'), ...new Array<number>(13).fill(0)]),
+      ...fullBox('pitm', be16(1)),
+      ...box('iprp', [...box('ipco', properties), ...fullBox('ipma', associations)]),
+    ]),
+    ...box('mdat', [1, 2, 3, 4, 5, 6, 7, 8]),
+  ]);
 }
 
 /**
@@ -92,5 +124,36 @@ export function pictureHeader(kind: PictureKind, width: number, height: number):
         ...le32(height),
         ...tail,
       ]);
+    case 'avif':
+    case 'heic':
+      return heifHeader(kind, width, height);
   }
+}
+
+/** A whole BMP file of black pixels, 24 bits each: a real picture as large in bytes as its pixels. */
+export function bmpFile(width: number, height: number): Uint8Array {
+  const rowBytes = Math.ceil((width * 3) / 4) * 4;
+  const headerBytes = 54;
+  const file = new Uint8Array(headerBytes + rowBytes * height);
+  file.set([
+    ...text('BM'),
+    ...le32(file.length),
+    0,
+    0,
+    0,
+    0,
+    ...le32(headerBytes),
+    ...le32(40),
+    ...le32(width),
+    ...le32(height),
+    ...le16(1),
+    ...le16(24),
+    ...le32(0),
+    ...le32(rowBytes * height),
+    ...le32(2835),
+    ...le32(2835),
+    ...le32(0),
+    ...le32(0),
+  ]);
+  return file;
 }

@@ -1,22 +1,17 @@
-import {
-  RadioPlayer,
-  type ConnectionStatus,
-  type MetadataList,
-} from '../radio_player/radio_player';
+import type { ConnectionStatus, OnAirShown, RadioPlayerPort } from '../platform/radio_player_port';
 
 export interface HeardPlayer {
-  radio: RadioPlayer;
-  /** Every playing state, connection status and metadata list the player reported, in order. */
+  /** Every playing state, connection status and on-air report the player sent, in order. */
   states: boolean[];
   statuses: ConnectionStatus[];
-  metadata: MetadataList[];
+  shown: OnAirShown[];
 }
 
-/** The app's player over whatever host is registered, with everything it reports kept. */
-export function listenToPlayer(): HeardPlayer {
-  const heard: HeardPlayer = { radio: new RadioPlayer(), states: [], statuses: [], metadata: [] };
-  heard.radio.stateStream.listen((value) => heard.states.push(value));
-  heard.radio.statusStream.listen((value) => heard.statuses.push(value));
-  heard.radio.metadataStream.listen((value) => heard.metadata.push(value));
+/** Everything a native player reports, kept as it comes. */
+export function listenToPlayer(port: Pick<RadioPlayerPort, 'subscribe'>): HeardPlayer {
+  const heard: HeardPlayer = { states: [], statuses: [], shown: [] };
+  port.subscribe('playingChange', (value) => heard.states.push(value));
+  port.subscribe('statusChange', (value) => heard.statuses.push(value));
+  port.subscribe('onAirChange', (value) => heard.shown.push(value));
   return heard;
 }

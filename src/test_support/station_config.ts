@@ -1,4 +1,4 @@
-import { ConfigService, type Settings } from '../services/config_service';
+import { ConfigService, defaultSettings, type Settings } from '../services/config_service';
 
 /** Where the clock of these tests starts: a Monday morning, local time. */
 export const mondayMorning = new Date(2025, 4, 12, 10, 0, 0);
@@ -8,13 +8,12 @@ export const mondayMorning = new Date(2025, 4, 12, 10, 0, 0);
  * with `settings` over the defaults, as start-up would leave it. After each test the real timers
  * come back. `settings` is read anew before each test, so it may use a fixture's URL.
  *
- * Microtasks and I/O callbacks stay real: the channels and the local HTTP servers need them.
+ * Microtasks and I/O callbacks stay real: the ports' events and the local HTTP servers need them.
  */
 export function setUpStationConfig(settings: () => Partial<Settings>, now = mondayMorning): void {
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now });
-    ConfigService.resetForTests();
-    Object.assign(ConfigService, settings());
+    Object.assign(ConfigService, defaultSettings, settings());
   });
   afterEach(() => jest.useRealTimers());
 }

@@ -1,58 +1,45 @@
-import { NativeChannels, type ChannelValue, type EventSink } from '../platform/channels';
+import { FakeVolumePort } from '../test_support/fake_native_side';
+import { flushAsync } from '../test_support/wait_for';
 import { VolumeRegulator } from './volume_regulator';
 
-const flush = () => new Promise((resolve) => setImmediate(resolve));
+let port: FakeVolumePort;
 
-afterEach(() => NativeChannels.resetForTests());
-
-function fakeVolume(answer: ChannelValue) {
-  const calls: unknown[] = [];
-  NativeChannels.setMethodHandler('volume_regulator', (method, argument) => {
-    calls.push([method, argument]);
-    return method === 'get' ? answer : null;
-  });
-  return calls;
-}
+beforeEach(() => {
+  port = new FakeVolumePort();
+});
 
 describe('VolumeRegulator', () => {
-  it('sends "set" with an integer level', async () => {
-    const calls = fakeVolume(null);
-    await VolumeRegulator.setVolume(37);
-    expect(calls).toEqual([['set', 37]]);
-    expect(Number.isInteger((calls[0] as [string, number])[1])).toBe(true);
-  });
-
   it.each([
-    [42, 42],
-    [0, 0],
-    [100, 100],
-  ])('reads the level %p', async (answer, expected) => {
-    fakeVolume(answer);
-    await expect(VolumeRegulator.getVolume()).resolves.toBe(expected);
+    [37, 37],
+    [37.9, 37],
+    [0.5, 0],
+  ])('sends the level %p as the whole number %p', async (level, sent) => {
+    await new VolumeRegulator(port).setVolume(level);
+    expect(port.callsOf('setVolume')).toEqual([[sent]]);
   });
 
-  it.each([[42.5], ['42'], [null]])('fails on a non-integer answer %p', async (answer) => {
-    fakeVolume(answer);
-    await expect(VolumeRegulator.getVolume()).rejects.toThrow(TypeError);
+  it.each([42, 0, 100])('reads the level %p', async (level) => {
+    port.level = level;
+    await expect(new VolumeRegulator(port).getVolume()).resolves.toBe(level);
   });
 
-  it('shares one volume stream that checks every level', async () => {
-    let sink: EventSink | undefined;
-    NativeChannels.setStreamHandler('volume_regulator/volumeEvents', {
-      onListen: (given) => (sink = given),
-      onCancel: () => {},
-    });
-    expect(VolumeRegulator.volumeStream).toBe(VolumeRegulator.volumeStream);
+  it('fails when the volume cannot be read', async () => {
+    port.answer('getVolume', () => Promise.reject(new Error('no volume')));
+    await expect(new VolumeRegulator(port).getVolume()).rejects.toThrow('no volume');
+  });
+
+  it('has one volume stream, which carries every level until its listener leaves', async () => {
+    const regulator = new VolumeRegulator(port);
+    expect(regulator.volumeStream).toBe(regulator.volumeStream);
     const levels: unknown[] = [];
-    const subscription = VolumeRegulator.volumeStream.listen(
-      (level) => levels.push(level),
-      () => levels.push('error'),
-    );
-    sink!.success(30);
-    sink!.success(30.5);
-    sink!.success(31);
-    await flush();
-    subscription.cancel();
-    expect(levels).toEqual([30, 'error', 31]);
+    const unsubscribe = regulator.volumeStream.listen((level) => levels.push(level));
+    port.emit('volumeChange', 30);
+    port.emit('volumeChange', 31);
+    await flushAsync();
+    unsubscribe();
+    port.emit('volumeChange', 32);
+    await flushAsync();
+    expect(levels).toEqual([30, 31]);
+    expect(port.listenerCount('volumeChange')).toBe(0);
   });
 });

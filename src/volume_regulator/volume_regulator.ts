@@ -1,31 +1,21 @@
-import { EventChannel, MethodChannel, type ChannelValue, type Stream } from '../platform/channels';
-
-const channel = new MethodChannel('volume_regulator');
-
-function levelFromChannel(value: ChannelValue | void): number {
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`Not a volume level: ${String(value)}`);
-  }
-  return value;
-}
-
-let volumeStream: Stream<number> | undefined;
+import type { Stream } from '../helpers/event_hub';
+import type { VolumePort } from '../platform/volume_port';
 
 /** The system media volume, 0 to 100. */
 export class VolumeRegulator {
-  static async setVolume(level: number): Promise<void> {
-    await channel.invokeMethod('set', Math.trunc(level));
+  /** One level per change of the media volume. */
+  readonly volumeStream: Stream<number>;
+
+  constructor(private readonly _port: VolumePort) {
+    this.volumeStream = { listen: (listener) => _port.subscribe('volumeChange', listener) };
   }
 
-  static async getVolume(): Promise<number> {
-    return levelFromChannel(await channel.invokeMethod('get'));
+  /** Sends the level as a whole number: 99.9 sends 99. */
+  async setVolume(level: number): Promise<void> {
+    await this._port.setVolume(Math.trunc(level));
   }
 
-  /** One level per change of the media volume, shared by the whole app. */
-  static get volumeStream(): Stream<number> {
-    volumeStream ??= new EventChannel('volume_regulator/volumeEvents')
-      .receiveBroadcastStream()
-      .map(levelFromChannel);
-    return volumeStream;
+  getVolume(): Promise<number> {
+    return this._port.getVolume();
   }
 }

@@ -44,7 +44,7 @@ export function flexSpaceHeights(
   return spaces.map((space) => (left * space.flex) / weights);
 }
 
-class _FlexSpaces {
+class FlexSpaces {
   private _spaces = new Map<string, FlexSpace>();
   private _listeners = new Set<() => void>();
   private _ratio = 0;
@@ -75,11 +75,11 @@ class _FlexSpaces {
   }
 }
 
-const FlexSpaceScope = createContext<_FlexSpaces | null>(null);
+const FlexSpaceScope = createContext<FlexSpaces | null>(null);
 
 /** Gathers the flexible spaces of one page column, so each can keep the column's largest ratio. */
 export function ExpandedBoxScope({ children }: { children: ReactNode }) {
-  const [spaces] = useState(() => new _FlexSpaces());
+  const [spaces] = useState(() => new FlexSpaces());
   return <FlexSpaceScope.Provider value={spaces}>{children}</FlexSpaceScope.Provider>;
 }
 

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
 import { longMarkdown } from '../../demo/hostile';
-import { markdownPageEnd } from '../helpers/markdown_pages';
+import { pageMarkdown } from '../helpers/markdown_pages';
 import { edgeInsetsAll, MarkdownDataDialog, MarkdownDataText } from './markdown';
 
 const body = { color: '#FFFFFF', fontSize: 14 };
@@ -75,12 +75,22 @@ describe('MarkdownDataText with a long text', () => {
     const first = headings();
     expect(first[0]).toBe('Sección 1');
     expect(text.indexOf(`## Sección ${first.length + 1}\n`)).toBeGreaterThanOrEqual(
-      markdownPageEnd(text, 0),
+      pageMarkdown(text).pages[0]!.end,
     );
     await fireEvent.press(screen.getByRole('button', { name: 'Ver más' }));
     const both = headings();
     expect(both.length).toBeGreaterThan(first.length);
     expect(both).toEqual(both.map((_, i) => `Sección ${i + 1}`));
+  });
+
+  it('shows a reference link of the first page as a link when its definition ends the text', async () => {
+    const cited = `Lee [la política][1].\n\n${text}\n\n[1]: https://www.example.com/privacidad\n`;
+    await render(<MarkdownDataText data={cited} style={body} />);
+    expect(screen.getByRole('button', { name: 'Ver más' })).toBeTruthy();
+    expect(shownText()).not.toContain('[la política][1]');
+    expect(StyleSheet.flatten(screen.getByText('la política').parent?.props.style)).toMatchObject({
+      textDecorationLine: 'underline',
+    });
   });
 
   it('has no "Ver más" once the whole text is shown', async () => {
@@ -133,7 +143,7 @@ describe('MarkdownDataDialog', () => {
   it('closes on the back action and on a tap on the barrier', async () => {
     const onClose = await renderDialog('x');
     await fireEvent(screen.container.queryAll((node) => node.type === 'Modal')[0]!, 'requestClose');
-    await fireEvent.press(screen.getByLabelText('Dismiss'));
+    await fireEvent.press(screen.getByLabelText('Cerrar'));
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 

@@ -1,5 +1,6 @@
 import {
   Modal,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -10,7 +11,10 @@ import {
 } from 'react-native';
 
 import { lazyComponent } from '../helpers/lazy_component';
-import { AppTheme } from '../theme';
+import { strings } from '../strings';
+import { colors, fonts } from '../theme';
+import { maxColumnWidth } from './screen';
+import { useSystemInsets } from './system_insets';
 
 /** Margins on the four sides, logical pixels. */
 export interface EdgeInsets {
@@ -49,17 +53,31 @@ export function MarkdownDataDialog({
   visible: boolean;
   onClose: () => void;
 }) {
-  const theme = AppTheme.themeData;
+  // The dialog's window is drawn edge to edge as well, under the status and navigation bars.
+  const bars = useSystemInsets();
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={dialogStyles.frame}>
+      <View
+        style={[
+          dialogStyles.frame,
+          {
+            paddingLeft: dialogMargin + bars.left,
+            paddingTop: 24 + bars.top,
+            paddingRight: dialogMargin + bars.right,
+            paddingBottom: 24 + bars.bottom,
+          },
+        ]}
+      >
         <Pressable
           style={dialogStyles.barrier}
           onPress={onClose}
-          accessibilityLabel="Dismiss"
+          accessibilityLabel={strings.dialog.close}
           importantForAccessibility="no"
         />
-        <View style={[dialogStyles.dialog, { backgroundColor: theme.canvasColor }]}>
+        <View
+          style={[dialogStyles.dialog, { backgroundColor: colors.page }]}
+          testID="markdown-dialog"
+        >
           <ScrollView style={dialogStyles.textArea}>
             <View
               style={{
@@ -78,16 +96,16 @@ export function MarkdownDataDialog({
               onPress={onClose}
               style={({ pressed }) => [
                 dialogStyles.button,
-                pressed && { backgroundColor: AppTheme.volumeSliderOverlayColor },
+                pressed && { backgroundColor: colors.volumeSliderOverlay },
               ]}
             >
               <Text
                 style={[
                   dialogStyles.buttonText,
-                  { color: theme.accentColor, fontFamily: theme.fontFamily },
+                  { color: colors.accent, fontFamily: fonts.family },
                 ]}
               >
-                Cerrar
+                {strings.dialog.close}
               </Text>
             </Pressable>
           </View>
@@ -97,18 +115,19 @@ export function MarkdownDataDialog({
   );
 }
 
+const dialogMargin = 40;
+
 const dialogStyles = StyleSheet.create({
-  frame: {
-    flex: 1,
-    justifyContent: 'center',
-    paddingHorizontal: 40,
-    paddingVertical: 24,
-  },
+  frame: { flex: 1, justifyContent: 'center' },
   barrier: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0, 0, 0, 0.54)',
   },
   dialog: {
+    // In a wide browser window the dialog keeps to the page's column, with the same margins.
+    ...(Platform.OS === 'web'
+      ? { alignSelf: 'center', width: '100%', maxWidth: maxColumnWidth - 2 * dialogMargin }
+      : {}),
     height: 500,
     maxHeight: '100%',
     borderRadius: 4,

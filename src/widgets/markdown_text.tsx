@@ -8,14 +8,12 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import Markdown, { MarkdownIt, type RenderRules } from 'react-native-markdown-display';
+import Markdown, { type RenderRules } from 'react-native-markdown-display';
 
-import { markdownPageEnd } from '../helpers/markdown_pages';
-import { AppTheme } from '../theme';
+import { markdownParser, pageMarkdown } from '../helpers/markdown_pages';
+import { strings } from '../strings';
+import { colors, fonts } from '../theme';
 import { dialogButtonText } from './markdown';
-
-// Text from the backend is shown, never run: raw HTML stays literal text.
-const parser = MarkdownIt({ html: false, linkify: false, typographer: false });
 
 const rules: RenderRules = {
   // A single line break inside a paragraph joins the lines with a space.
@@ -61,11 +59,13 @@ function markdownStyles(body: StyleProp<TextStyle>) {
 type MarkdownStyles = ReturnType<typeof markdownStyles>;
 
 // A page drawn once stays as it is while later pages are added below it.
-const _MarkdownPage = memo(function MarkdownPage({
+const MarkdownPage = memo(function MarkdownPage({
   text,
+  parser,
   styles,
 }: {
   text: string;
+  parser: ReturnType<typeof markdownParser>;
   styles: MarkdownStyles;
 }) {
   return (
@@ -81,28 +81,26 @@ const _MarkdownPage = memo(function MarkdownPage({
  */
 export function MarkdownText({ data, style }: { data: string; style: StyleProp<TextStyle> }) {
   const styles = useMemo(() => markdownStyles(style), [style]);
-  const [pages, setPages] = useState(() => ({ data, ends: [markdownPageEnd(data, 0)] }));
-  const ends = pages.data === data ? pages.ends : [markdownPageEnd(data, 0)];
-  const shownEnd = ends[ends.length - 1]!;
-  const theme = AppTheme.themeData;
+  const paged = useMemo(() => pageMarkdown(data), [data]);
+  const parser = useMemo(() => markdownParser(paged.references), [paged]);
+  const [shown, setShown] = useState({ data, count: 1 });
+  const count = shown.data === data ? shown.count : 1;
   return (
     <View style={textStyles.unselectable}>
-      {ends.map((end, index) => (
-        <_MarkdownPage key={index} text={data.slice(ends[index - 1] ?? 0, end)} styles={styles} />
+      {paged.pages.slice(0, count).map((page) => (
+        <MarkdownPage key={page.start} text={page.text} parser={parser} styles={styles} />
       ))}
-      {shownEnd < data.length ? (
+      {count < paged.pages.length ? (
         <Pressable
           role="button"
-          onPress={() => setPages({ data, ends: [...ends, markdownPageEnd(data, shownEnd)] })}
+          onPress={() => setShown({ data, count: count + 1 })}
           style={({ pressed }) => [
             textStyles.more,
-            pressed && { backgroundColor: AppTheme.volumeSliderOverlayColor },
+            pressed && { backgroundColor: colors.volumeSliderOverlay },
           ]}
         >
-          <Text
-            style={[dialogButtonText, { color: theme.accentColor, fontFamily: theme.fontFamily }]}
-          >
-            Ver más
+          <Text style={[dialogButtonText, { color: colors.accent, fontFamily: fonts.family }]}>
+            {strings.dialog.more}
           </Text>
         </Pressable>
       ) : null}

@@ -84,22 +84,22 @@ describe('Screen', () => {
 
   it('opens the drawer from the menu button on a root page', async () => {
     await renderScreen({ isRoot: true });
-    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
-    await fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
+    expect(screen.queryByRole('button', { name: 'Atrás' })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Abrir menú' }));
     expect(screen.getByText('drawer content')).toBeTruthy();
   });
 
   it('closes a pushed page with its back arrow and has no drawer', async () => {
     const navigation = await renderScreen({ isRoot: false });
-    expect(screen.queryByRole('button', { name: 'Open navigation menu' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Abrir menú' })).toBeNull();
     expect(screen.queryByText('drawer content')).toBeNull();
-    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Atrás' }));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
   it('puts the root page in place of a page opened by its address when going back', async () => {
     const navigation = await renderScreen({ isRoot: false }, fakeNavigation(false));
-    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Atrás' }));
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: '/' }] });
   });
 
@@ -115,13 +115,13 @@ describe('Screen', () => {
     const covered = fakeNavigation();
     covered.isFocused.mockReturnValue(false);
     await renderScreen({ isRoot: true }, covered);
-    await fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Abrir menú' }));
     expect(await pressBack()).toBe(false);
   });
 
   it('closes an open drawer on the back action before anything else', async () => {
     await renderScreen({ isRoot: true });
-    await fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Abrir menú' }));
     expect(await pressBack()).toBe(true);
     expect(await pressBack()).toBe(false);
   });

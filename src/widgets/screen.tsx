@@ -21,16 +21,17 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { moveToBackgroundOnBack } from '../platform/move_to_background';
+import { strings } from '../strings';
 import { lazyComponent } from '../helpers/lazy_component';
-import { AppTheme } from '../theme';
+import { colors, fonts, sizes } from '../theme';
 import { BackgroundImage } from './background_image';
 import { BottomBanner } from './bottom_banner';
 import { DrawerControlContext } from './drawer_control';
 import { ExpandedScrollView } from './expanded_scroll_view';
+import { useSystemInsets } from './system_insets';
 
 // The drawer's content, with the store and share services it calls, loads once the first page is
 // up rather than with the app.
@@ -48,16 +49,19 @@ export function pageMargin(screenWidth: number): number {
   return screenWidth * 0.08;
 }
 
-/** The widest a page's content grows: a large phone's width. */
+/** The widest a page's content grows on the web: a large phone's width. */
 export const maxColumnWidth = 480;
 
 /**
- * The width the page's content is laid out in: the whole screen on a phone; on a wider window
- * (a desktop or tablet browser) a phone-like column in the middle, so the page keeps its
+ * The width the page's content is laid out in: on Android, phone or tablet, the whole screen
+ * between the side insets (display cutouts, a navigation bar at the side); in a browser window
+ * wider than a phone (a desktop) a phone-like column in the middle, so the page keeps its
  * proportions instead of stretching.
  */
 export function useColumnWidth(): number {
-  return Math.min(useWindowDimensions().width, maxColumnWidth);
+  const { left, right } = useSystemInsets();
+  const width = useWindowDimensions().width - left - right;
+  return Platform.OS === 'web' ? Math.min(width, maxColumnWidth) : width;
 }
 
 const menuIcon = 'M3 18h18v-2H3v2zm0-5h18v-2H3v2zm0-7v2h18V6H3z';
@@ -72,7 +76,6 @@ function LeadingButton({
   icon: string;
   onPress: () => void;
 }) {
-  const color = AppTheme.themeData.appBarTheme.foregroundColor;
   return (
     <Pressable
       role="button"
@@ -86,7 +89,7 @@ function LeadingButton({
       hitSlop={4}
     >
       <Svg width={24} height={24} viewBox="0 0 24 24">
-        <Path d={icon} fill={color} />
+        <Path d={icon} fill={colors.text} />
       </Svg>
     </Pressable>
   );
@@ -100,12 +103,11 @@ function BackButton() {
     // A page opened by its address has nothing below it: the root page takes its place.
     else navigation.reset({ index: 0, routes: [{ name: '/' }] });
   };
-  return <LeadingButton label="Back" icon={backIcon} onPress={close} />;
+  return <LeadingButton label={strings.frame.back} icon={backIcon} onPress={close} />;
 }
 
 function TopBar({ title, leading }: { title: string; leading: ReactNode }) {
-  const insets = useContext(SafeAreaInsetsContext);
-  const bar = AppTheme.themeData.appBarTheme;
+  const insets = useSystemInsets();
   const titleRef = useRef<ComponentRef<typeof Text>>(null);
   // Browsers then report when the title was first painted (Element Timing), so the time to the
   // station's name on screen can be measured in the field as in the bench.
@@ -117,18 +119,18 @@ function TopBar({ title, leading }: { title: string; leading: ReactNode }) {
     <View
       style={[
         styles.topBar,
-        elevationStyle(bar.elevation),
-        { backgroundColor: bar.backgroundColor, paddingTop: insets?.top ?? 0 },
+        elevationStyle(sizes.barElevation),
+        {
+          backgroundColor: colors.bar,
+          paddingTop: insets.top,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
       ]}
     >
       <View style={styles.toolbar}>
         <View style={styles.titleBox} pointerEvents="none">
-          <Text
-            ref={titleRef}
-            role="heading"
-            numberOfLines={1}
-            style={[bar.titleTextStyle, styles.title]}
-          >
+          <Text ref={titleRef} role="heading" numberOfLines={1} style={[fonts.title, styles.title]}>
             {title}
           </Text>
         </View>
@@ -159,6 +161,7 @@ export function Screen({
   children: ReactNode;
 }) {
   const { width } = useWindowDimensions();
+  const insets = useSystemInsets();
   const column = useColumnWidth();
   const navigation = useContext(NavigationContext);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -179,19 +182,31 @@ export function Screen({
     return () => subscription.remove();
   }, [isRoot, navigation, drawerOpen, closeDrawer]);
 
+  // A browser's Escape closes the drawer, as it closes a dialog.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !drawerOpen) return;
+    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && closeDrawer();
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [drawerOpen, closeDrawer]);
+
   const page = (
-    <View style={[styles.page, { backgroundColor: AppTheme.themeData.scaffoldBackgroundColor }]}>
+    <View style={[styles.page, { backgroundColor: colors.page }]}>
       <TopBar
         title={title}
         leading={
           isRoot ? (
-            <LeadingButton label="Open navigation menu" icon={menuIcon} onPress={openDrawer} />
+            <LeadingButton label={strings.frame.openMenu} icon={menuIcon} onPress={openDrawer} />
           ) : (
             <BackButton />
           )
         }
       />
-      <ExpandedScrollView hideOverscroll={hideOverscroll}>
+      {/* The page is drawn under the navigation bar; its content ends above it. */}
+      <ExpandedScrollView
+        hideOverscroll={hideOverscroll}
+        contentInsets={{ left: insets.left, right: insets.right, bottom: insets.bottom }}
+      >
         <BottomBanner>
           <View
             testID="page-content"
@@ -215,7 +230,7 @@ export function Screen({
           drawerType="front"
           drawerStyle={{
             width: Math.min(304, width - 56),
-            backgroundColor: AppTheme.themeData.canvasColor,
+            backgroundColor: colors.page,
           }}
           overlayStyle={styles.scrim}
           renderDrawerContent={() => <DrawerContent />}

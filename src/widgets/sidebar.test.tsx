@@ -66,7 +66,7 @@ const alwaysShown = ['Timer', 'Calificanos', 'Política de privacidad', 'Compart
 
 beforeEach(() => {
   jest.clearAllMocks();
-  ConfigService.resetForTests();
+  Object.assign(ConfigService, defaultSettings);
   // Pictures come only in the tests that serve them; elsewhere they never arrive.
   fixture.reply('//assets/station.png', { hang: true });
 });
@@ -288,16 +288,16 @@ describe('Sidebar in the root page', () => {
 
   const drawerOpen = () => screen.getByTestId('drawer').props.accessibilityState.expanded;
   const openDrawer = async () => {
-    await fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Abrir menú' }));
     expect(drawerOpen()).toBe(true);
   };
 
   it('shows the header and the visible entries, each icon labelled with " Icon"', async () => {
     await renderRoot(noLinks);
     const buttons = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
-    expect(
-      buttons.filter((label) => label !== 'Open navigation menu' && label !== 'Cerrar'),
-    ).toEqual(alwaysShown);
+    expect(buttons.filter((label) => label !== 'Abrir menú' && label !== 'Cerrar')).toEqual(
+      alwaysShown,
+    );
     for (const label of alwaysShown) {
       expect(screen.getByLabelText(label + ' Icon')).toBeTruthy();
       expect(StyleSheet.flatten(screen.getByText(label).props.style)).toMatchObject({

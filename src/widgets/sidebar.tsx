@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { memo, useContext, useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -9,21 +9,22 @@ import {
   View,
   type HostInstance,
 } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { noTextSelection } from '../helpers/no_text_selection';
 import type { StoreReview } from '../platform/store_review';
 import { assetUrl } from '../services/backend';
 import { ConfigService } from '../services/config_service';
-import { AppTheme } from '../theme';
+import { strings } from '../strings';
+import { colors, fonts } from '../theme';
 import { edgeInsetsAll, MarkdownDataDialog } from './markdown';
 import { useDrawerControl } from './drawer_control';
 import { NetworkPicture } from './network_picture';
 import { drawerEntries, runDrawerAction, type DrawerServices } from './sidebar_entries';
 import { MaterialGlyph, PackagedPicture, type MaterialIcon } from './svg_icons';
+import { useSystemInsets } from './system_insets';
 
 /** One entry: an icon and a bold label in a list row; hidden entries take no room. */
-function _Item({
+function Item({
   icon,
   svgAsset,
   visible,
@@ -37,8 +38,7 @@ function _Item({
   action: () => void;
 }) {
   if (!visible) return <View style={styles.hidden} />;
-  const theme = AppTheme.themeData;
-  const iconLabel = label + ' Icon';
+  const iconLabel = strings.iconLabel(label);
   return (
     <Pressable
       role="button"
@@ -52,16 +52,13 @@ function _Item({
       ]}
     >
       {icon ? (
-        <MaterialGlyph icon={icon} color={theme.listTileTheme.iconColor} label={iconLabel} />
+        <MaterialGlyph icon={icon} color={colors.text} label={iconLabel} />
       ) : svgAsset ? (
         <PackagedPicture path={svgAsset} label={iconLabel} />
       ) : null}
       <Text
         numberOfLines={1}
-        style={[
-          styles.label,
-          { color: theme.listTileTheme.textColor, fontFamily: theme.fontFamily },
-        ]}
+        style={[styles.label, { color: colors.text, fontFamily: fonts.family }]}
       >
         {label}
       </Text>
@@ -70,18 +67,15 @@ function _Item({
 }
 
 /** The station's picture and short description over the top bar's dark colour. */
-// The inner name lets the hooks rule see a component.
-const _Header = function Header() {
-  const insets = useContext(SafeAreaInsetsContext);
-  const statusBar = insets?.top ?? 0;
-  const theme = AppTheme.themeData;
+function Header() {
+  const statusBar = useSystemInsets().top;
   const picture = ConfigService.about_us_image;
   return (
     <View
       style={[
         styles.header,
         {
-          backgroundColor: theme.appBarTheme.backgroundColor,
+          backgroundColor: colors.bar,
           minHeight: 161 + statusBar,
           paddingTop: 16 + statusBar,
         },
@@ -98,22 +92,16 @@ const _Header = function Header() {
         ) : null}
       </View>
       {ConfigService.descriptions ? (
-        <Text
-          style={[
-            styles.description,
-            theme.textTheme.bodyMedium,
-            { color: AppTheme.drawerDescriptionFontColor },
-          ]}
-        >
+        <Text style={[styles.description, fonts.body, { color: colors.drawerDescription }]}>
           {ConfigService.descriptions}
         </Text>
       ) : null}
     </View>
   );
-};
+}
 
 const privacyInsets = edgeInsetsAll(15);
-const privacyStyle = { color: '#FFFFFF', fontSize: 14, fontFamily: AppTheme.themeData.fontFamily };
+const privacyStyle = { color: colors.text, fontSize: 14, fontFamily: fonts.family };
 
 /**
  * The root page's drawer: the station's header and the ten entries, built from the settings
@@ -124,6 +112,7 @@ export const Sidebar = memo(function Sidebar({ storeReview }: { storeReview: Sto
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const drawer = useDrawerControl();
   const frame = useRef<HostInstance>(null);
+  const { left, bottom } = useSystemInsets();
   // The text stays while the dialog fades out, so it does not go blank as it closes.
   const [dialog, setDialog] = useState({ data: '', visible: false });
 
@@ -146,28 +135,27 @@ export const Sidebar = memo(function Sidebar({ storeReview }: { storeReview: Sto
     storeReview,
   };
 
-  const _buildItems = () =>
-    drawerEntries(ConfigService).map((entry) => (
-      <_Item
-        key={entry.label}
-        icon={entry.icon}
-        svgAsset={entry.svgAsset}
-        visible={entry.visible}
-        label={entry.label}
-        action={() => runDrawerAction(entry.action, services)}
-      />
-    ));
-
   return (
     <View
       ref={frame}
       testID="sidebar"
-      style={[styles.drawer, { backgroundColor: AppTheme.themeData.canvasColor }]}
+      style={[styles.drawer, { backgroundColor: colors.page }]}
       collapsable={false}
     >
-      <ScrollView contentContainerStyle={styles.list}>
-        <_Header />
-        {_buildItems()}
+      {/* The drawer runs the screen's height from its left edge: its entries keep clear of the
+          navigation bar and of a cutout at that side. */}
+      <ScrollView contentContainerStyle={{ paddingLeft: left, paddingBottom: 8 + bottom }}>
+        <Header />
+        {drawerEntries(ConfigService).map((entry) => (
+          <Item
+            key={entry.label}
+            icon={entry.icon}
+            svgAsset={entry.svgAsset}
+            visible={entry.visible}
+            label={entry.label}
+            action={() => runDrawerAction(entry.action, services)}
+          />
+        ))}
       </ScrollView>
       <MarkdownDataDialog
         data={dialog.data}
@@ -182,7 +170,6 @@ export const Sidebar = memo(function Sidebar({ storeReview }: { storeReview: Sto
 
 const styles = StyleSheet.create({
   drawer: { flex: 1 },
-  list: { paddingBottom: 8 },
   header: {
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,7 +1,9 @@
+import { unawaited } from '../helpers/unawaited';
 import { shareText, type ShareAnchor } from '../platform/share';
 import type { StoreReview } from '../platform/store_review';
 import { mailtoUri, openExternalUrl, openMailUri } from '../platform/url_opener';
 import type { Settings } from '../services/config_service';
+import { strings } from '../strings';
 import type { MaterialIcon } from './svg_icons';
 
 /** What an entry does once the drawer has been asked to close. */
@@ -52,41 +54,41 @@ export function drawerEntries(settings: DrawerSettings): DrawerEntry[] {
     {
       ...material('watch_later_outlined'),
       visible: true,
-      label: 'Timer',
+      label: strings.drawer.timer,
       action: { kind: 'push', route: '/timer' },
     },
-    link('Instagram', 'instagram', settings.instagram),
-    link('Twitter', 'twitter', settings.twitter),
-    link('Facebook', 'facebook', settings.facebook),
-    link('Sitio', 'website', settings.website),
+    link(strings.drawer.instagram, 'instagram', settings.instagram),
+    link(strings.drawer.twitter, 'twitter', settings.twitter),
+    link(strings.drawer.facebook, 'facebook', settings.facebook),
+    link(strings.drawer.website, 'website', settings.website),
     {
       ...material('email_outlined'),
       visible: notEmpty(settings.email),
-      label: 'Email',
+      label: strings.drawer.email,
       action: { kind: 'openMail', uri: mailtoUri(settings.email, 'subject=' + settings.title) },
     },
     {
       ...material('star_outline'),
       visible: true,
-      label: 'Calificanos',
+      label: strings.drawer.rate,
       action: { kind: 'storePage', appStoreId: settings.app_store_id },
     },
     {
       ...material('description_outlined'),
       visible: true,
-      label: 'Política de privacidad',
+      label: strings.drawer.privacy,
       action: { kind: 'markdownDialog', data: settings.privacy_text },
     },
     {
       ...material('share_outlined'),
       visible: true,
-      label: 'Compartir',
+      label: strings.drawer.share,
       action: { kind: 'share', text: settings.share_text, subject: settings.share_subject },
     },
     {
       ...material('group_outlined'),
       visible: true,
-      label: 'Nosotros',
+      label: strings.drawer.about,
       action: { kind: 'push', route: '/about' },
     },
   ];
@@ -101,8 +103,6 @@ export interface DrawerServices {
   storeReview: StoreReview;
 }
 
-const ignoreFailure = () => {};
-
 /** Closes the drawer first, then starts the entry's operation without waiting for it. */
 export function runDrawerAction(action: DrawerAction, services: DrawerServices): void {
   services.closeDrawer();
@@ -111,13 +111,13 @@ export function runDrawerAction(action: DrawerAction, services: DrawerServices):
       services.pushRoute(action.route);
       return;
     case 'openUrl':
-      openExternalUrl(action.url).catch(ignoreFailure);
+      unawaited('drawer.open_url', () => openExternalUrl(action.url));
       return;
     case 'openMail':
-      openMailUri(action.uri).catch(ignoreFailure);
+      unawaited('drawer.open_mail', () => openMailUri(action.uri));
       return;
     case 'storePage':
-      services.storeReview.openStorePage(action.appStoreId).catch(ignoreFailure);
+      unawaited('drawer.store_page', () => services.storeReview.openStorePage(action.appStoreId));
       return;
     case 'markdownDialog':
       services.showMarkdownDialog(action.data);
@@ -125,9 +125,11 @@ export function runDrawerAction(action: DrawerAction, services: DrawerServices):
     case 'share': {
       // Measured now, while the drawer still stands where it was tapped.
       const anchor = services.measureDrawer();
-      anchor
-        .then((rect) => shareText({ text: action.text, subject: action.subject, anchor: rect }))
-        .catch(ignoreFailure);
+      unawaited('drawer.share', () =>
+        anchor.then((rect) =>
+          shareText({ text: action.text, subject: action.subject, anchor: rect }),
+        ),
+      );
       return;
     }
   }

@@ -3,6 +3,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View, type ImageRequireSource } from 'react-native';
 import Svg, { Path, SvgXml } from 'react-native-svg';
 
+import { log } from '../helpers/log';
+
 /** The Material icons the drawer uses, drawn from their 24 x 24 outlined glyphs. */
 export const materialIcons = {
   watch_later_outlined:
@@ -119,7 +121,8 @@ export function PackagedPicture({ path, label }: { path: string; label: string }
     let current = true;
     loadPicture(path)
       .then((text) => current && setXml(text))
-      .catch(() => {});
+      // The icon's space stays empty.
+      .catch((error: unknown) => log.warn('svg_icons.load', error));
     return () => {
       current = false;
     };

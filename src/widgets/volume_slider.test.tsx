@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppTheme } from '../theme';
+import { colors } from '../theme';
 import { thumbCenterX, valueAt, valueForKey, VolumeSlider } from './volume_slider';
 
 describe('slider geometry', () => {
@@ -50,7 +50,6 @@ describe('VolumeSlider', () => {
         divisions={100}
         label={label}
         onChanged={onChanged}
-        theme={AppTheme.themeData.sliderTheme}
         accessibilityLabel="Volumen"
       />,
     );
@@ -82,7 +81,7 @@ describe('VolumeSlider', () => {
       .filter((style) => style?.height === 4);
     expect(tracks.map((style) => [style.left, style.width, style.backgroundColor])).toEqual([
       [0, 75, '#DF040B'],
-      [75, 225, AppTheme.volumeSliderInactiveColor],
+      [75, 225, colors.volumeSliderInactive],
     ]);
   });
 

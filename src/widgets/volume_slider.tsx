@@ -10,20 +10,20 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import type { RRect, Size } from '../extensions/slider_track_shape';
+import { roundSliderTrack, type RoundTrack } from '../extensions/slider_track_shape';
 import { noTextSelection } from '../helpers/no_text_selection';
-import { fontFamily, type SliderThemeData } from '../theme';
+import { colors, fonts, sizes } from '../theme';
 
-/** The slider's own look where the theme leaves a value unset. */
-export const sliderDefaults = {
-  trackHeight: 4,
-  thumbRadius: 10,
-  overlayRadius: 24,
-  disabledActiveTrackColor: 'rgba(255, 255, 255, 0.32)',
-  disabledInactiveTrackColor: 'rgba(255, 255, 255, 0.12)',
-} as const;
+const thumbRadius = 10;
+const overlayRadius = 24;
+const boxHeight = overlayRadius * 2;
 
-const boxHeight = sliderDefaults.overlayRadius * 2;
+const track: RoundTrack = {
+  height: sizes.volumeTrackHeight,
+  radius: sizes.volumeTrackRadius,
+  activeColor: colors.accent,
+  inactiveColor: colors.volumeSliderInactive,
+};
 
 /** The value under a touch at `x` in a box of `width`, in steps of (max - min) / divisions. */
 export function valueAt(
@@ -80,30 +80,6 @@ export function valueForKey(
   }
 }
 
-function trackRects(
-  theme: SliderThemeData,
-  box: Size,
-  thumbX: number,
-): { rrect: RRect; color: string }[] {
-  const drawn: { rrect: RRect; color: string }[] = [];
-  const settings = {
-    ...sliderDefaults,
-    ...theme,
-    trackHeight: theme.trackHeight ?? sliderDefaults.trackHeight,
-  };
-  theme.trackShape.paint(
-    { canvas: { drawRRect: (rrect, color) => drawn.push({ rrect, color }) } },
-    { x: 0, y: 0 },
-    box,
-    settings,
-    1,
-    'ltr',
-    { x: thumbX, y: box.height / 2 },
-    true,
-  );
-  return drawn;
-}
-
 export interface VolumeSliderProps {
   value: number;
   min: number;
@@ -112,13 +88,12 @@ export interface VolumeSliderProps {
   /** Shown above the thumb while the slider is dragged. */
   label: string;
   onChanged: (value: number) => void;
-  theme: SliderThemeData;
   accessibilityLabel: string;
 }
 
 /**
- * A horizontal slider drawn with the theme's track painter. It holds no value: the thumb always
- * stands at `value`, and every move of the user goes to `onChanged`.
+ * A horizontal slider in the theme's colours with a round track. It holds no value: the thumb
+ * always stands at `value`, and every move of the user goes to `onChanged`.
  */
 export function VolumeSlider({
   value,
@@ -127,7 +102,6 @@ export function VolumeSlider({
   divisions,
   label,
   onChanged,
-  theme,
   accessibilityLabel,
 }: VolumeSliderProps) {
   const [width, setWidth] = useState(0);
@@ -182,8 +156,6 @@ export function VolumeSlider({
         }
       : {};
 
-  const thumbRadius = sliderDefaults.thumbRadius;
-  const overlayRadius = sliderDefaults.overlayRadius;
   const now = Math.round(value);
   return (
     <View
@@ -202,20 +174,8 @@ export function VolumeSlider({
       {...webProps}
     >
       {width > 0
-        ? trackRects(theme, { width, height: boxHeight }, thumbX).map(({ rrect, color }, index) => (
-            <View
-              key={index}
-              pointerEvents="none"
-              style={{
-                position: 'absolute',
-                left: rrect.left,
-                top: rrect.top,
-                width: Math.max(0, rrect.right - rrect.left),
-                height: rrect.bottom - rrect.top,
-                borderRadius: rrect.radius,
-                backgroundColor: color,
-              }}
-            />
+        ? roundSliderTrack(width, boxHeight, thumbX, track).map((style, index) => (
+            <View key={index} pointerEvents="none" style={style} />
           ))
         : null}
       {dragging || focused ? (
@@ -229,34 +189,37 @@ export function VolumeSlider({
               width: overlayRadius * 2,
               height: overlayRadius * 2,
               borderRadius: overlayRadius,
-              backgroundColor: theme.overlayColor,
+              backgroundColor: colors.volumeSliderOverlay,
             },
           ]}
         />
       ) : null}
-      <View
-        pointerEvents="none"
-        style={[
-          styles.circle,
-          styles.thumb,
-          {
-            left: thumbX - thumbRadius,
-            top: boxHeight / 2 - thumbRadius,
-            width: thumbRadius * 2,
-            height: thumbRadius * 2,
-            borderRadius: thumbRadius,
-            backgroundColor: theme.thumbColor,
-          },
-        ]}
-      />
+      {/* Like the track, the thumb waits for the box's width: before it, it has no place. */}
+      {width > 0 ? (
+        <View
+          pointerEvents="none"
+          style={[
+            styles.circle,
+            styles.thumb,
+            {
+              left: thumbX - thumbRadius,
+              top: boxHeight / 2 - thumbRadius,
+              width: thumbRadius * 2,
+              height: thumbRadius * 2,
+              borderRadius: thumbRadius,
+              backgroundColor: colors.accent,
+            },
+          ]}
+        />
+      ) : null}
       {dragging ? (
         <View pointerEvents="none" style={[styles.indicator, { left: thumbX - 20 }]}>
-          <View style={[styles.bubble, { backgroundColor: theme.thumbColor }]}>
+          <View style={[styles.bubble, { backgroundColor: colors.accent }]}>
             <Text style={styles.label} testID="volume-value-indicator">
               {label}
             </Text>
           </View>
-          <View style={[styles.pointer, { borderTopColor: theme.thumbColor }]} />
+          <View style={[styles.pointer, { borderTopColor: colors.accent }]} />
         </View>
       ) : null}
     </View>
@@ -285,7 +248,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { color: '#FFFFFF', fontFamily, fontSize: 14, fontWeight: '700' },
+  label: { color: colors.text, fontFamily: fonts.family, fontSize: 14, fontWeight: '700' },
   pointer: {
     width: 0,
     height: 0,

@@ -2,7 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
-import { ConfigService } from '../../services/config_service';
+import { ConfigService, defaultSettings } from '../../services/config_service';
 import { setUpBackendFixture } from '../../test_support/http_fixture';
 import { pictureHeader } from '../../test_support/picture_bytes';
 import { watchPictureLoads } from '../../test_support/picture_loads';
@@ -24,7 +24,7 @@ const fixture = setUpBackendFixture();
 
 beforeEach(() => {
   jest.clearAllMocks();
-  ConfigService.resetForTests();
+  Object.assign(ConfigService, defaultSettings);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -46,14 +46,14 @@ describe('AboutView', () => {
   it('is the "Nosotros" page with a back arrow and the two sections in the accent red', async () => {
     await renderAbout({ about_us_image: 'station.png', about_us_text: 'Hola' });
     expect(screen.getByRole('heading', { name: 'Nosotros' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Open navigation menu' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Atrás' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Abrir menú' })).toBeNull();
     for (const title of ['Perfil', 'Descripción']) {
       expect(StyleSheet.flatten(screen.getByText(title).props.style)).toMatchObject({
         color: '#DF040B',
       });
     }
-    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Atrás' }));
     expect(navigation.goBack).toHaveBeenCalled();
   });
 
@@ -73,6 +73,36 @@ describe('AboutView', () => {
       width: '100%',
       maxWidth: 300,
       aspectRatio: 1.5,
+    });
+  });
+
+  // The loaded sizes are those web browsers report; one without a size of its own gets 300 by 150.
+  it.each<[string, string, { width: number; height: number }, object]>([
+    [
+      'an SVG logo with its size keeps it',
+      '<svg xmlns="http://www.w3.org/2000/svg" width="480" height="320"/>',
+      { width: 480, height: 320 },
+      { maxWidth: 480, aspectRatio: 1.5 },
+    ],
+    [
+      'an SVG without a size fills a square as wide as the panel',
+      '<svg xmlns="http://www.w3.org/2000/svg"><circle r="50"/></svg>',
+      { width: 300, height: 150 },
+      { maxWidth: '100%', height: 'auto', aspectRatio: 1, opacity: 1 },
+    ],
+  ])('draws the station picture as an SVG: %s', async (_name, svg, loaded, style) => {
+    fixture.reply('//assets/logo.svg', { body: svg, contentType: 'image/svg+xml' });
+    const picturesLoaded = watchPictureLoads();
+    await renderAbout({ about_us_image: 'logo.svg' });
+    await picturesLoaded();
+    const [picture] = pictures();
+    expect(picture?.props.source[0].uri).toMatch(/^data:image\/svg\+xml;base64,/);
+    await act(() => {
+      picture?.props.onLoad({ nativeEvent: { source: loaded } });
+    });
+    expect(StyleSheet.flatten(pictures()[0]?.props.style)).toMatchObject({
+      width: '100%',
+      ...style,
     });
   });
 

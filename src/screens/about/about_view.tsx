@@ -4,13 +4,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { assetUrl } from '../../services/backend';
 import { ConfigService } from '../../services/config_service';
-import { AppTheme } from '../../theme';
+import { strings } from '../../strings';
+import { colors, fonts } from '../../theme';
 import { edgeInsetsAll, MarkdownDataText, type EdgeInsets } from '../../widgets/markdown';
 import { NetworkPicture } from '../../widgets/network_picture';
 import { Screen } from '../../widgets/screen';
 
 /** A titled section: the heading in the accent red over a rounded dark panel. */
-function _Container({
+function Container({
   title,
   insets,
   children,
@@ -19,12 +20,11 @@ function _Container({
   insets: EdgeInsets;
   children?: ReactNode;
 }) {
-  const theme = AppTheme.themeData;
   return (
     <View style={styles.section}>
       <Text
         role="heading"
-        style={[styles.heading, { color: theme.accentColor, fontFamily: theme.fontFamily }]}
+        style={[styles.heading, { color: colors.accent, fontFamily: fonts.family }]}
       >
         {title}
       </Text>
@@ -32,7 +32,7 @@ function _Container({
         style={[
           styles.panel,
           {
-            backgroundColor: theme.appBarTheme.backgroundColor,
+            backgroundColor: colors.bar,
             paddingLeft: insets.left,
             paddingTop: insets.top,
             paddingRight: insets.right,
@@ -52,7 +52,7 @@ interface PictureSize {
 }
 
 // The picture keeps its proportions at its natural size, narrowed to the panel when wider.
-const _Profile = function Profile() {
+function Profile() {
   const [size, setSize] = useState<PictureSize | null>(null);
   const picture = ConfigService.about_us_image;
   const onLoad = ({ source }: ImageLoadEventData) => {
@@ -61,7 +61,7 @@ const _Profile = function Profile() {
     }
   };
   return (
-    <_Container title="Perfil" insets={profileInsets}>
+    <Container title={strings.about.profile} insets={profileInsets}>
       {picture ? (
         <NetworkPicture
           uri={assetUrl(picture)}
@@ -74,20 +74,18 @@ const _Profile = function Profile() {
               ? { maxWidth: size.width, aspectRatio: size.width / size.height }
               : styles.pictureLoading,
           ]}
+          sizelessStyle={styles.pictureSizeless}
         />
       ) : null}
-    </_Container>
+    </Container>
   );
-};
+}
 
-function _Description() {
+function Description() {
   return (
-    <_Container title="Descripción" insets={descriptionInsets}>
-      <MarkdownDataText
-        data={ConfigService.about_us_text}
-        style={AppTheme.themeData.textTheme.bodyMedium}
-      />
-    </_Container>
+    <Container title={strings.about.description} insets={descriptionInsets}>
+      <MarkdownDataText data={ConfigService.about_us_text} style={fonts.body} />
+    </Container>
   );
 }
 
@@ -97,10 +95,10 @@ const descriptionInsets = edgeInsetsAll(15);
 /** The "Nosotros" page: the station's picture and its Markdown description. */
 export function AboutView() {
   return (
-    <Screen title="Nosotros" isRoot={false} hideOverscroll={false}>
+    <Screen title={strings.about.title} isRoot={false} hideOverscroll={false}>
       <View style={styles.column}>
-        <_Profile />
-        <_Description />
+        <Profile />
+        <Description />
       </View>
     </Screen>
   );
@@ -116,4 +114,6 @@ const styles = StyleSheet.create({
   picture: { width: '100%', alignSelf: 'center', borderRadius: 12 },
   // A sliver, not nothing: native loaders wait for a view with a size before they fetch.
   pictureLoading: { height: 1, opacity: 0 },
+  // A picture without a size of its own fills a square as wide as the panel.
+  pictureSizeless: { maxWidth: '100%', height: 'auto', aspectRatio: 1, opacity: 1 },
 });

@@ -4,15 +4,22 @@ import { AccessibilityInfo, Dimensions, Linking, StyleSheet } from 'react-native
 import { ViewModelProvider } from '../../helpers/view_model_lookup';
 import { Analytics } from '../../platform/analytics';
 import { ConfigService } from '../../services/config_service';
-import { deferred, FakeNativeSide } from '../../test_support/fake_native_side';
+import type { ConnectionStatus } from '../../radio_player/radio_player';
+import {
+  deferred,
+  FakeNativeSide,
+  playerViewModelOver,
+  song,
+} from '../../test_support/fake_native_side';
 import { setUpBackendFixture } from '../../test_support/http_fixture';
 import { pictureHeader } from '../../test_support/picture_bytes';
 import { watchPictureLoads } from '../../test_support/picture_loads';
 import { setUpStationConfig } from '../../test_support/station_config';
 import { flushAsync, waitFor } from '../../test_support/wait_for';
 import { crossFadeMs } from '../../widgets/cross_fade_switcher';
-import { connectionStatusTexts, PlayerView, volumeLabel } from './player_view';
-import { PlayerViewModel } from './player_viewmodel';
+import { strings } from '../../strings';
+import { PlayerView, volumeLabel } from './player_view';
+import type { PlayerViewModel } from './player_viewmodel';
 
 jest.mock('../../widgets/sidebar', () => ({ Sidebar: () => null }));
 
@@ -26,16 +33,21 @@ setUpStationConfig(() => ({
   about_us_image: 'logo.png',
   ad_duration: 30,
 }));
-beforeEach(() => {
-  Analytics.resetForTests();
-  native = FakeNativeSide.install();
-  native.volumeLevel = 40;
+let shownModel: PlayerViewModel | null;
+beforeEach(async () => {
+  await Analytics.initialize(null);
+  native = new FakeNativeSide();
+  native.volume.level = 40;
+  shownModel = null;
   // Pictures come only in the tests that serve them; elsewhere they never arrive.
   for (const name of ['logo.png', 'cafe.png', 'libros.png', 'rota.png']) {
     fixture.reply(`//assets/${name}`, { hang: true });
   }
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  shownModel?.dispose();
+  jest.restoreAllMocks();
+});
 
 // Linking is already a Jest mock here, so the spy is that same mock: its calls are cleared first.
 function spyOnOpenURL() {
@@ -51,7 +63,8 @@ function bannerImage(testID: 'banner-picture' | 'banner-loading') {
 }
 
 async function showPage() {
-  const viewModel = new PlayerViewModel();
+  const viewModel = playerViewModelOver(native);
+  shownModel = viewModel;
   await render(
     <ViewModelProvider viewModels={[viewModel]}>
       <PlayerView />
@@ -103,7 +116,8 @@ describe('PlayerView', () => {
   it.each([
     ['a phone: 0.84 of the screen width', 400, 336],
     ['the widest phone', 480, 403.2],
-    ['a wider window: 0.84 of the 480 column', 1280, 403.2],
+    // The 480 column is the web's: an Android tablet lays the page out over its whole width.
+    ['an Android tablet: 0.84 of its whole width', 1280, 1075.2],
   ])('makes the cover on %s', async (_case, width, side) => {
     const window = Dimensions.get('window');
     Dimensions.set({ window: { ...window, width }, screen: { ...window, width } });
@@ -118,14 +132,14 @@ describe('PlayerView', () => {
 
   it('swaps play and pause, each calling the view model', async () => {
     await showPage();
-    native.clearCalls();
+    native.radioPlayer.clearCalls();
     await fireEvent.press(screen.getByRole('button', { name: 'Reproducir' }));
     await act(flushAsync);
-    expect(native.commands()).toEqual(['play']);
+    expect(native.radioPlayer.commands()).toEqual(['play']);
     expect(screen.getByTestId('pause-icon')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Pausar' }));
     await act(flushAsync);
-    expect(native.commands()).toEqual(['play', 'pause']);
+    expect(native.radioPlayer.commands()).toEqual(['play', 'pause']);
     expect(screen.getByRole('button', { name: 'Reproducir' })).toBeTruthy();
   });
 
@@ -136,10 +150,10 @@ describe('PlayerView', () => {
     await fireEvent(slider, 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 48 } },
     });
-    native.clearCalls();
+    native.volume.clearCalls();
     await fireEvent(slider, 'responderGrant', { nativeEvent: { pageX: 150, locationX: 150 } });
     await act(flushAsync);
-    expect(native.callsTo('volume_regulator', 'set').map((call) => call.argument)).toEqual([75]);
+    expect(native.volume.callsOf('setVolume')).toEqual([[75]]);
     expect(screen.getByRole('slider').props['aria-valuenow']).toBe(75);
     expect(screen.getByTestId('volume-value-indicator')).toHaveTextContent('75');
     await fireEvent(slider, 'responderRelease', { nativeEvent: { pageX: 150, locationX: 150 } });
@@ -165,25 +179,37 @@ describe('the connection status line', () => {
     expect(StyleSheet.flatten(line().props.style)).toMatchObject({ position: 'absolute' });
 
     await fireEvent.press(screen.getByRole('button', { name: 'Reproducir' }));
-    for (const status of ['connecting', 'reconnecting', 'slow', 'failed'] as const) {
-      native.emitStatus(status);
+    const statusesShown: ConnectionStatus[] = [
+      'connecting',
+      'reconnecting',
+      'slow',
+      'interrupted',
+      'failed',
+      'insecure',
+    ];
+    for (const status of statusesShown) {
+      native.radioPlayer.emit('statusChange', status);
       await act(flushAsync);
-      expect(line()).toHaveTextContent(connectionStatusTexts[status]);
-      expect(announce).toHaveBeenLastCalledWith(connectionStatusTexts[status]);
-      if (status !== 'failed') expect(screen.getByRole('button', { name: 'Pausar' })).toBeTruthy();
+      expect(line()).toHaveTextContent(strings.connection[status]);
+      expect(announce).toHaveBeenLastCalledWith(strings.connection[status]);
+      // Given up, or refused: the radio is off.
+      if (status !== 'failed' && status !== 'insecure')
+        expect(screen.getByRole('button', { name: 'Pausar' })).toBeTruthy();
     }
-    expect(connectionStatusTexts).toEqual({
+    expect(strings.connection).toEqual({
       none: '',
       connecting: 'Conectando…',
       reconnecting: 'Reconectando…',
       slow: 'Conexión lenta',
+      interrupted: 'En pausa por una llamada',
       failed: 'No se pudo conectar con la radio',
+      insecure: 'Conexión http no permitida en esta app',
     });
 
-    native.emitStatus('none');
+    native.radioPlayer.emit('statusChange', 'none');
     await act(flushAsync);
     expect(line()).toHaveTextContent('', { exact: true });
-    expect(announce).toHaveBeenCalledTimes(4);
+    expect(announce).toHaveBeenCalledTimes(statusesShown.length);
   });
 });
 
@@ -196,7 +222,12 @@ describe('the sponsor banner slot', () => {
     const viewModel = await showPage();
     expect(screen.getByTestId('no-banner')).toBeTruthy();
     await nextAdPoll(viewModel);
-    expect(viewModel.ads).toEqual(['1', 'https://a.example/', '', 'A']);
+    expect(viewModel.ads).toEqual({
+      id: '1',
+      targetUrl: 'https://a.example/',
+      bannerUrl: '',
+      title: 'A',
+    });
     expect(screen.getByTestId('no-banner')).toBeTruthy();
     expect(screen.queryByRole('link')).toBeNull();
   });
@@ -380,9 +411,9 @@ describe('the sponsor banner slot', () => {
 describe('the cover switcher', () => {
   it('cross-fades to a new artwork over 500 ms, then drops the old cover', async () => {
     const viewModel = await showPage();
-    native.artworkBytes = Uint8Array.from([0xff, 0xd8, 0xff, 1, 2, 3]);
+    native.radioPlayer.picture = Uint8Array.from([0xff, 0xd8, 0xff, 1, 2, 3]);
     await act(async () => {
-      native.emitMetadata(['Lucía Montes', 'Ciudad de neón', '']);
+      native.radioPlayer.emitOnAir(song('Lucía Montes', 'Ciudad de neón'));
       await waitFor(() => viewModel.artwork !== null, 'the artwork');
     });
     expect(screen.getByText('Lucía Montes')).toBeTruthy();

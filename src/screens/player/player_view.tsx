@@ -1,16 +1,18 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { log } from '../../helpers/log';
 import { noTextSelection } from '../../helpers/no_text_selection';
 import { useViewModel } from '../../helpers/view_model_lookup';
-import type { ConnectionStatus } from '../../radio_player/radio_player';
+import type { ArtworkPicture, ConnectionStatus } from '../../radio_player/radio_player';
 import { Analytics } from '../../platform/analytics';
 import { openExternalUrl } from '../../platform/url_opener';
 import { assetUrl } from '../../services/backend';
 import { ConfigService } from '../../services/config_service';
-import { AppTheme, argbToCss, pageBackground, withOpacity } from '../../theme';
+import { strings } from '../../strings';
+import { colors, fonts } from '../../theme';
 import { CrossFadeSwitcher } from '../../widgets/cross_fade_switcher';
 import { ExpandedBox } from '../../widgets/expanded_box';
 import { FadedBox } from '../../widgets/faded_box';
@@ -28,8 +30,28 @@ export function volumeLabel(volume: number): string {
 
 const coverRadius = 14;
 
-/** The picture of what is on air in a centred rounded square over a soft shadow. */
-function _Cover({ picture, side }: { picture: ReactElement | null; side: number }) {
+/**
+ * The picture of what is on air in a centred rounded square over a soft shadow: the artwork,
+ * filling the square, or else the station's picture fitted inside it.
+ */
+function Cover({ artwork, side }: { artwork: ArtworkPicture | null; side: number }) {
+  const stationPicture = ConfigService.about_us_image;
+  // An empty picture name names no picture: the square stays empty, as for one that fails.
+  const picture = artwork ? (
+    <Image
+      source={{ uri: artwork.uri }}
+      style={styles.fill}
+      contentFit="cover"
+      accessible={false}
+    />
+  ) : stationPicture ? (
+    <NetworkPicture
+      uri={assetUrl(stationPicture)}
+      style={styles.fill}
+      contentFit="contain"
+      accessible={false}
+    />
+  ) : null;
   return (
     <View style={[styles.coverShadow, { width: side, height: side, borderRadius: coverRadius }]}>
       <View style={[styles.coverClip, { borderRadius: coverRadius }]}>{picture}</View>
@@ -38,20 +60,18 @@ function _Cover({ picture, side }: { picture: ReactElement | null; side: number 
 }
 
 const artistStyle = {
-  color: '#FFFFFF',
-  fontFamily: AppTheme.themeData.fontFamily,
+  color: colors.text,
+  fontFamily: fonts.family,
   fontSize: 24,
   fontWeight: '800',
 } as const;
 const trackStyle = { ...artistStyle, fontSize: 16 } as const;
 
-const fadeColors = [
-  argbToCss(withOpacity(pageBackground, 0)),
-  AppTheme.themeData.scaffoldBackgroundColor,
-];
+// The page background from fully transparent to opaque.
+const fadeColors = [`${colors.page}00`, colors.page];
 
 /** The artist and song title as two marquee lines, fading out at the right edge. */
-function _Title({ artistText, trackText }: { artistText: string; trackText: string }) {
+function Title({ artistText, trackText }: { artistText: string; trackText: string }) {
   return (
     <FadedBox height={65} fadeWidth={20} colors={fadeColors} alignment="centerEnd">
       <View style={styles.titleColumn}>
@@ -86,7 +106,7 @@ const playGlyph =
 const buttonSize = 64;
 
 /** The round accent button: pause while playing, play while paused. */
-function _ControlButton({
+function ControlButton({
   isPlaying,
   playAction,
   pauseAction,
@@ -98,7 +118,7 @@ function _ControlButton({
   return (
     <Pressable
       role="button"
-      accessibilityLabel={isPlaying ? 'Pausar' : 'Reproducir'}
+      accessibilityLabel={isPlaying ? strings.player.pause : strings.player.play}
       onPress={isPlaying ? pauseAction : playAction}
       android_ripple={{
         color: 'rgba(255, 255, 255, 0.25)',
@@ -107,7 +127,7 @@ function _ControlButton({
       }}
       style={({ pressed }) => [
         styles.button,
-        { backgroundColor: AppTheme.themeData.accentColor },
+        { backgroundColor: colors.accent },
         pressed && Platform.OS !== 'android' && styles.buttonPressed,
       ]}
     >
@@ -123,21 +143,13 @@ function _ControlButton({
   );
 }
 
-export const connectionStatusTexts: Record<ConnectionStatus, string> = {
-  none: '',
-  connecting: 'Conectando…',
-  reconnecting: 'Reconectando…',
-  slow: 'Conexión lenta',
-  failed: 'No se pudo conectar con la radio',
-};
-
 /**
  * The stream's connection in one line just above the title row. It is laid over the space
  * there and takes no room of its own, so nothing else moves when it comes or goes. Screen
  * readers hear each new text: a polite live region on the web, an announcement on Android.
  */
 function ConnectionStatusLine({ status }: { status: ConnectionStatus }) {
-  const text = connectionStatusTexts[status];
+  const text = strings.connection[status];
   useEffect(() => {
     if (Platform.OS === 'android' && text !== '') {
       AccessibilityInfo.announceForAccessibility(text);
@@ -172,14 +184,15 @@ function BannerPicture({ uri, width }: { uri: string; width: number }) {
   const [shown, setShown] = useState<LoadedBanner | null>(null);
   const loading = shown?.uri === uri ? null : uri;
   const shownSource = useNetworkPicture(shown?.uri ?? null);
-  const loadingSource = useNetworkPicture(loading);
+  // A picture that cannot be had takes the old one's place at no height, as one that fails to load.
+  const loadingSource = useNetworkPicture(loading, (source) => {
+    if (source === null && loading !== null) setShown({ uri: loading, aspect: 0 });
+  });
   const loaded = (aspect: number) => setShown({ uri, aspect });
   const onLoad = (event: ImageLoadEventData) => {
     const { width: w, height: h } = event.source;
     loaded(w > 0 && h > 0 ? h / w : 0);
   };
-  // A picture that cannot be had takes the old one's place at no height, as one that fails to load.
-  if (loading !== null && loadingSource === null) setShown({ uri: loading, aspect: 0 });
   // Keyed by address, so the picture that has loaded is the one that moves into place.
   return (
     <>
@@ -211,119 +224,86 @@ function BannerPicture({ uri, width }: { uri: string; width: number }) {
   );
 }
 
-/** The page's handle to its view model, and the pieces it builds from it. */
-class _PlayerViewState {
-  constructor(
-    readonly viewModel: PlayerViewModel,
-    private readonly _columnWidth: number,
-  ) {}
+/** The sponsor banner slot: a tappable banner, or a small empty box while there is none. */
+function SponsorBanner({ viewModel, width }: { viewModel: PlayerViewModel; width: number }) {
+  const ads = viewModel.ads;
+  const bannerUrl = ads?.bannerUrl ?? '';
+  if (!ads || bannerUrl === '') return <View style={styles.noBanner} testID="no-banner" />;
+  return (
+    <View style={styles.bannerRow}>
+      <Pressable
+        role="link"
+        accessibilityLabel={ads.title || strings.player.sponsor}
+        onPress={() => void openSponsor(viewModel)}
+        style={noTextSelection}
+      >
+        <BannerPicture uri={bannerUrl} width={width} />
+      </Pressable>
+    </View>
+  );
+}
 
-  /** The side margin, the same one the page frame gives its column. */
-  get padding(): number {
-    return pageMargin(this._columnWidth);
+// The tap is logged before the sponsor's page opens; a failed log must not swallow the tap.
+async function openSponsor(viewModel: PlayerViewModel): Promise<void> {
+  const title = viewModel.ads?.title ?? '';
+  try {
+    await Analytics.logEvent('select_content', { content_type: 'ad', item_id: title });
+  } catch (error) {
+    log.warn('player_view.ad_tap', error);
   }
-
-  /** The sponsor banner slot: a tappable banner, or a small empty box while there is none. */
-  getAdd(): ReactElement {
-    const ads = this.viewModel.ads;
-    const bannerUrl = ads?.[2] ?? '';
-    if (!ads || bannerUrl === '') return <View style={styles.noBanner} testID="no-banner" />;
-    const title = ads[3];
-    return (
-      <View style={styles.bannerRow}>
-        <Pressable
-          role="link"
-          accessibilityLabel={title || 'Patrocinador'}
-          onPress={() => void this._onAdTap()}
-          style={noTextSelection}
-        >
-          <BannerPicture uri={bannerUrl} width={this._columnWidth - 2 * this.padding} />
-        </Pressable>
-      </View>
-    );
-  }
-
-  build(): ReactElement {
-    const viewModel = this.viewModel;
-    const side = this._columnWidth - 2 * this.padding;
-    const artwork = viewModel.artwork;
-    const identity = artwork?.key ?? null;
-    // An empty picture name names no picture: the square stays empty, as for one that fails.
-    const picture = artwork ? (
-      <Image
-        source={{ uri: artwork.uri }}
-        style={styles.fill}
-        contentFit="cover"
-        accessible={false}
-      />
-    ) : ConfigService.about_us_image ? (
-      <NetworkPicture
-        uri={assetUrl(ConfigService.about_us_image)}
-        style={styles.fill}
-        contentFit="contain"
-        accessible={false}
-      />
-    ) : null;
-
-    return (
-      <Screen title={ConfigService.title} isRoot hideOverscroll>
-        <View style={styles.column}>
-          <ExpandedBox flex={2} minHeight={20} />
-          <CrossFadeSwitcher
-            identity={identity}
-            style={{ width: side, height: side }}
-            testID="cover"
-          >
-            <_Cover picture={picture} side={side} />
-          </CrossFadeSwitcher>
-          <ExpandedBox flex={4} minHeight={40} />
-          <View style={styles.titleRow}>
-            <ConnectionStatusLine status={viewModel.connectionStatus} />
-            <View style={styles.titleBlock}>
-              <_Title artistText={viewModel.artist} trackText={viewModel.track} />
-            </View>
-            <View style={styles.titleGap} />
-            <_ControlButton
-              isPlaying={viewModel.isPlaying}
-              playAction={() => viewModel.play()}
-              pauseAction={() => viewModel.pause()}
-            />
-          </View>
-          <ExpandedBox flex={1} minHeight={10} />
-          <VolumeSlider
-            value={viewModel.volume}
-            min={0}
-            max={100}
-            divisions={100}
-            label={volumeLabel(viewModel.volume)}
-            onChanged={(value) => viewModel.setVolume(value)}
-            theme={AppTheme.themeData.sliderTheme}
-            accessibilityLabel="Volumen"
-          />
-          <ExpandedBox flex={1} minHeight={10} />
-          <View style={styles.space10} />
-          {this.getAdd()}
-          <View style={styles.space50} />
-        </View>
-      </Screen>
-    );
-  }
-
-  // The tap is logged before the sponsor's page opens; a failed log must not swallow the tap.
-  private async _onAdTap(): Promise<void> {
-    const title = this.viewModel.ads?.[3] ?? '';
-    try {
-      await Analytics.logEvent('select_content', { content_type: 'ad', item_id: title });
-    } catch {}
-    const target = this.viewModel.ads?.[1];
-    if (target) void openExternalUrl(target);
-  }
+  const target = viewModel.ads?.targetUrl;
+  if (target) void openExternalUrl(target);
 }
 
 /** The player page: cover, what is on air, play/pause, volume and the sponsor banner. */
 export function PlayerView() {
   const viewModel = useViewModel(PlayerViewModel);
-  return new _PlayerViewState(viewModel, useColumnWidth()).build();
+  const columnWidth = useColumnWidth();
+  // The content's width, between the side margins the page frame gives its column.
+  const side = columnWidth - 2 * pageMargin(columnWidth);
+  const artwork = viewModel.artwork;
+
+  return (
+    <Screen title={ConfigService.title} isRoot hideOverscroll>
+      <View style={styles.column}>
+        <ExpandedBox flex={2} minHeight={20} />
+        <CrossFadeSwitcher
+          identity={artwork?.key ?? null}
+          style={{ width: side, height: side }}
+          testID="cover"
+        >
+          <Cover artwork={artwork} side={side} />
+        </CrossFadeSwitcher>
+        <ExpandedBox flex={4} minHeight={40} />
+        <View style={styles.titleRow}>
+          <ConnectionStatusLine status={viewModel.connectionStatus} />
+          <View style={styles.titleBlock}>
+            <Title artistText={viewModel.artist} trackText={viewModel.track} />
+          </View>
+          <View style={styles.titleGap} />
+          <ControlButton
+            isPlaying={viewModel.isPlaying}
+            playAction={() => viewModel.play()}
+            pauseAction={() => viewModel.pause()}
+          />
+        </View>
+        <ExpandedBox flex={1} minHeight={10} />
+        <VolumeSlider
+          value={viewModel.volume}
+          min={0}
+          max={100}
+          divisions={100}
+          label={volumeLabel(viewModel.volume)}
+          onChanged={(value) => viewModel.setVolume(value)}
+          accessibilityLabel={strings.player.volume}
+        />
+        <ExpandedBox flex={1} minHeight={10} />
+        <View style={styles.space10} />
+        <SponsorBanner viewModel={viewModel} width={side} />
+        <View style={styles.space50} />
+      </View>
+    </Screen>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -338,7 +318,7 @@ const styles = StyleSheet.create({
   statusLine: { position: 'absolute', left: 0, right: 0, bottom: '100%', paddingBottom: 10 },
   statusText: {
     color: 'rgba(255, 255, 255, 0.8)',
-    fontFamily: AppTheme.themeData.fontFamily,
+    fontFamily: fonts.family,
     fontSize: 14,
     textAlign: 'center',
   },

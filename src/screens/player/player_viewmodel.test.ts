@@ -1,6 +1,14 @@
+import type { OnAir } from '../../helpers/on_air';
 import { Analytics } from '../../platform/analytics';
+import { startNativeSide } from '../../platform/native/registrant';
+import type { NativeHost } from '../../platform/native/native_host';
 import { ConfigService } from '../../services/config_service';
-import { deferred, FakeNativeSide } from '../../test_support/fake_native_side';
+import {
+  deferred,
+  FakeNativeSide,
+  playerViewModelOver,
+  song,
+} from '../../test_support/fake_native_side';
 import { setUpBackendFixture } from '../../test_support/http_fixture';
 import { greetingBoundaries } from '../../test_support/greeting_boundaries';
 import { setUpStationConfig } from '../../test_support/station_config';
@@ -15,12 +23,17 @@ const fixture = setUpBackendFixture();
 let native: FakeNativeSide;
 
 setUpStationConfig(() => ({ title, streamUrl, metadata_url: fixture.baseUrl + 'api/now' }));
-beforeEach(() => {
-  Analytics.resetForTests();
+let made: PlayerViewModel[];
+beforeEach(async () => {
+  await Analytics.initialize(null);
   fixture.requests.length = 0;
-  native = FakeNativeSide.install();
+  native = new FakeNativeSide();
+  made = [];
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  for (const viewModel of made) viewModel.dispose();
+  jest.restoreAllMocks();
+});
 
 interface Seen {
   isPlaying: boolean;
@@ -30,9 +43,10 @@ interface Seen {
   artwork: string | null;
 }
 
-/** A new view model and what its listener saw at each notification. */
+/** A new view model over the fake native side, and what its listener saw at each notification. */
 function make() {
-  const viewModel = new PlayerViewModel();
+  const viewModel = playerViewModelOver(native);
+  made.push(viewModel);
   const seen: Seen[] = [];
   viewModel.addListener(() =>
     seen.push({
@@ -48,43 +62,28 @@ function make() {
 
 /** A view model past its start-up: the channel is set and the first answers are in. */
 async function started() {
-  const made = make();
+  const result = make();
   jest.advanceTimersByTime(500);
   await flushAsync();
-  made.seen.length = 0;
-  native.clearCalls();
-  return made;
+  result.seen.length = 0;
+  clearCalls();
+  return result;
 }
 
+const commands = () => native.radioPlayer.commands();
+const clearCalls = () => {
+  native.radioPlayer.clearCalls();
+  native.volume.clearCalls();
+};
+
+/** The commands to both ports, in the order they came. */
 const playerCalls = () =>
-  native.calls
-    .filter((call) => call.channel === 'radio_player' || call.channel === 'volume_regulator')
-    .map((call) => `${call.channel} ${call.method}`);
-
-/**
- * The view model with a module registry of its own, for tests that must not share the bridges'
- * process-wide streams with the others.
- */
-function isolatedApp(setUp: () => void = () => {}) {
-  let app!: {
-    FakeNativeSide: typeof FakeNativeSide;
-    PlayerViewModel: typeof PlayerViewModel;
-    ConfigService: typeof ConfigService;
-  };
-  jest.isolateModules(() => {
-    setUp();
-    app = {
-      ...jest.requireActual<typeof import('../../test_support/fake_native_side')>(
-        '../../test_support/fake_native_side',
-      ),
-      ...jest.requireActual<typeof import('./player_viewmodel')>('./player_viewmodel'),
-      ...jest.requireActual<typeof import('../../services/config_service')>(
-        '../../services/config_service',
-      ),
-    };
-  });
-  return app;
-}
+  [
+    ...native.radioPlayer.calls.map((call) => ({ ...call, port: 'radio_player' })),
+    ...native.volume.calls.map((call) => ({ ...call, port: 'volume' })),
+  ]
+    .sort((a, b) => a.order - b.order)
+    .map((call) => `${call.port} ${call.command}`);
 
 describe('PlayerViewModel start-up', () => {
   it('sends "ignore_icy", the volume "get", then "set" 500 ms later and "play" under auto_play', async () => {
@@ -94,22 +93,22 @@ describe('PlayerViewModel start-up', () => {
     expect(viewModel.isPlaying).toBe(false);
     expect(viewModel.volume).toBe(0);
     await flushAsync();
-    expect(playerCalls()).toEqual(['radio_player ignore_icy', 'volume_regulator get']);
+    expect(playerCalls()).toEqual(['radio_player ignoreStreamTitles', 'volume getVolume']);
     expect(viewModel.volume).toBe(50);
     jest.advanceTimersByTime(499);
     await flushAsync();
-    expect(native.commands()).toEqual(['ignore_icy']);
+    expect(commands()).toEqual(['ignoreStreamTitles']);
     jest.advanceTimersByTime(1);
     await flushAsync();
     expect(playerCalls()).toEqual([
-      'radio_player ignore_icy',
-      'volume_regulator get',
-      'radio_player set',
+      'radio_player ignoreStreamTitles',
+      'volume getVolume',
+      'radio_player setStation',
       'radio_player play',
     ]);
-    const [set] = native.callsTo('radio_player', 'set');
-    expect(set!.argument).toEqual([title, streamUrl]);
-    expect(set!.at - madeAt).toBeGreaterThanOrEqual(500);
+    expect(native.radioPlayer.callsOf('setStation')).toEqual([[title, streamUrl]]);
+    const [set] = native.radioPlayer.calls.filter((call) => call.command === 'setStation');
+    expect(set!.atMs - madeAt).toBeGreaterThanOrEqual(500);
     expect(viewModel.isPlaying).toBe(true);
     expect(seen.map((state) => [state.volume, state.isPlaying])).toEqual([
       [50, false],
@@ -121,11 +120,11 @@ describe('PlayerViewModel start-up', () => {
     const { viewModel } = make();
     jest.advanceTimersByTime(60_000);
     await flushAsync();
-    expect(native.commands()).toEqual(['ignore_icy', 'set']);
+    expect(commands()).toEqual(['ignoreStreamTitles', 'setStation']);
     expect(viewModel.isPlaying).toBe(false);
     viewModel.play();
     await flushAsync();
-    expect(native.commands()).toEqual(['ignore_icy', 'set', 'play']);
+    expect(commands()).toEqual(['ignoreStreamTitles', 'setStation', 'play']);
   });
 
   it.each([
@@ -135,32 +134,34 @@ describe('PlayerViewModel start-up', () => {
     'reads auto_play when "set" is answered (%s at start, %s at the answer)',
     async (atStart, atAnswer, plays) => {
       ConfigService.auto_play = atStart;
-      const answer = deferred<null>();
-      native.answer('radio_player', 'set', () => answer.promise);
+      const answer = deferred();
+      native.radioPlayer.answer('setStation', () => answer.promise);
       const { viewModel } = make();
       jest.advanceTimersByTime(500);
       await flushAsync();
-      expect(native.commands()).toEqual(['ignore_icy', 'set']);
+      expect(commands()).toEqual(['ignoreStreamTitles', 'setStation']);
       ConfigService.auto_play = atAnswer;
-      answer.resolve(null);
+      answer.resolve();
       await flushAsync();
-      expect(native.commands().includes('play')).toBe(plays);
+      expect(commands().includes('play')).toBe(plays);
       expect(viewModel.isPlaying).toBe(plays);
     },
   );
 
-  it('skips auto_play when "set" fails, and play() still sends "play"', async () => {
+  it('skips auto_play when "set" fails, leaving a trace, and play() still sends "play"', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     ConfigService.auto_play = true;
-    native.answer('radio_player', 'set', () => {
+    native.radioPlayer.answer('setStation', () => {
       throw new Error('bad stream');
     });
     const { viewModel } = make();
     jest.advanceTimersByTime(500);
     await flushAsync();
-    expect(native.commands()).toEqual(['ignore_icy', 'set']);
+    expect(commands()).toEqual(['ignoreStreamTitles', 'setStation']);
+    expect(warn).toHaveBeenCalledWith('[player_viewmodel.set_channel] Error: bad stream');
     viewModel.play();
     await flushAsync();
-    expect(native.commands()).toEqual(['ignore_icy', 'set', 'play']);
+    expect(commands()).toEqual(['ignoreStreamTitles', 'setStation', 'play']);
   });
 
   it('neither sends "ignore_icy" nor polls with an empty metadata_url', async () => {
@@ -176,7 +177,7 @@ describe('PlayerViewModel start-up', () => {
     viewModel.play();
     jest.advanceTimersByTime(45_000);
     await flushAsync();
-    expect(native.commands()).toEqual(['set', 'play', 'pause', 'play']);
+    expect(commands()).toEqual(['setStation', 'play', 'pause', 'play']);
     expect(fetchSpy).not.toHaveBeenCalled();
   });
 
@@ -187,9 +188,9 @@ describe('PlayerViewModel start-up', () => {
     expect(viewModel.metadataService).not.toBeNull();
     viewModel.play();
     jest.advanceTimersByTime(15_000);
-    await waitFor(() => native.commands().includes('metadata'), 'the polled list');
+    await waitFor(() => commands().includes('showOnAir'), 'the polled song');
     expect(fixture.requests).toEqual(['/']);
-    expect(native.callsTo('radio_player', 'metadata')[0]!.argument).toEqual(['Lila', '', '']);
+    expect(native.radioPlayer.callsOf('showOnAir')).toEqual([[song('Lila', '')]]);
   });
 });
 
@@ -200,7 +201,7 @@ describe('PlayerViewModel playback states', () => {
   const stateEvent =
     (value: boolean): Action =>
     () =>
-      native.emitState(value);
+      native.radioPlayer.emit('playingChange', value);
 
   it.each<[string, boolean, Action, boolean, string[], number]>([
     ['paused, play()', false, play, true, ['play'], 1],
@@ -211,20 +212,20 @@ describe('PlayerViewModel playback states', () => {
     ['paused, state event false', false, stateEvent(false), false, [], 0],
     ['playing, play() again', true, play, true, ['play'], 1],
     ['paused, pause() again', false, pause, false, ['pause'], 1],
-  ])('%s', async (_name, playingBefore, action, playingAfter, commands, notifications) => {
-    native = FakeNativeSide.install({ echo: false });
+  ])('%s', async (_name, playingBefore, action, playingAfter, expected, notifications) => {
+    native = new FakeNativeSide({ echo: false });
     const { viewModel, seen } = await started();
     if (playingBefore) viewModel.play();
     else viewModel.pause();
     await flushAsync();
-    native.clearCalls();
+    clearCalls();
     seen.length = 0;
 
     action(viewModel);
     await flushAsync();
 
     expect(viewModel.isPlaying).toBe(playingAfter);
-    expect(native.commands()).toEqual(commands);
+    expect(commands()).toEqual(expected);
     expect(seen).toHaveLength(notifications);
     expect(seen.every((state) => state.isPlaying === playingAfter)).toBe(true);
     expect(viewModel.metadataService!.timer?.isActive ?? false).toBe(playingAfter);
@@ -237,11 +238,11 @@ describe('PlayerViewModel playback states', () => {
     await flushAsync();
     viewModel.pause();
     await flushAsync();
-    expect(native.commands()).toEqual(['play', 'pause']);
+    expect(commands()).toEqual(['play', 'pause']);
     expect(seen.map((state) => state.isPlaying)).toEqual([true, false]);
   });
 
-  it('runs the road of a tap on play: poll, "metadata", event, picture, notification', async () => {
+  it('runs the road of a tap on play: poll, "metadata", one event with the picture, notification', async () => {
     fixture.reply('/api/now', {
       body: JSON.stringify({
         status: 'OK',
@@ -250,7 +251,7 @@ describe('PlayerViewModel playback states', () => {
         artist_image: 'https://x/a.png',
       }),
     });
-    native.artworkBytes = cover;
+    native.radioPlayer.picture = cover;
     const { viewModel, seen } = await started();
     viewModel.play();
     jest.advanceTimersByTime(14_999);
@@ -258,10 +259,8 @@ describe('PlayerViewModel playback states', () => {
     expect(fixture.requests).toEqual([]);
     jest.advanceTimersByTime(1);
     await waitFor(() => viewModel.artwork !== null, 'the new picture');
-    expect(native.callsTo('radio_player', 'metadata')[0]!.argument).toEqual([
-      ' Lila ',
-      'Marea',
-      'https://x/a.png',
+    expect(native.radioPlayer.callsOf('showOnAir')).toEqual([
+      [song(' Lila ', 'Marea', 'https://x/a.png')],
     ]);
     expect([viewModel.artist, viewModel.track]).toEqual(['Lila', 'Marea']);
     expect(seen.at(-1)).toMatchObject({ artist: 'Lila', track: 'Marea', isPlaying: true });
@@ -274,14 +273,14 @@ describe('PlayerViewModel playback states', () => {
     await flushAsync();
     jest.advanceTimersByTime(59_999);
     await flushAsync();
-    expect(native.commands()).toEqual(['play', 'pause']);
+    expect(commands()).toEqual(['play', 'pause']);
     jest.advanceTimersByTime(1);
     await flushAsync();
-    expect(native.commands()).toEqual(['play', 'pause', 'stop']);
+    expect(commands()).toEqual(['play', 'pause', 'stop']);
     expect(viewModel.isPlaying).toBe(false);
     viewModel.play();
     await flushAsync();
-    expect(native.commands()).toEqual(['play', 'pause', 'stop', 'play']);
+    expect(commands()).toEqual(['play', 'pause', 'stop', 'play']);
   });
 
   it('fills the sponsor banner while paused', async () => {
@@ -293,22 +292,26 @@ describe('PlayerViewModel playback states', () => {
     jest.advanceTimersByTime(5_000);
     await waitFor(() => viewModel.ads !== null, 'the banner');
     expect(viewModel.isPlaying).toBe(false);
-    expect(viewModel.ads).toEqual(['4', '', fixture.baseUrl + '/assets/b.png', 'Café']);
+    expect(viewModel.ads).toEqual({
+      id: '4',
+      targetUrl: '',
+      bannerUrl: fixture.baseUrl + '/assets/b.png',
+      title: 'Café',
+    });
     expect(seen.length).toBeGreaterThanOrEqual(1);
   });
 });
 
 describe('PlayerViewModel connection status', () => {
-  it('follows the status stream, notifying on each change, and skips what it cannot read', async () => {
-    const viewModel = new PlayerViewModel();
+  it('follows the status stream, notifying on each change', async () => {
+    const { viewModel } = make();
     await flushAsync();
     const notified = jest.fn();
     viewModel.addListener(notified);
     expect(viewModel.connectionStatus).toBe('none');
-    native.emitStatus('connecting');
-    native.emitStatus('connecting');
-    native.emitStatus('lost');
-    native.emitStatus('reconnecting');
+    native.radioPlayer.emit('statusChange', 'connecting');
+    native.radioPlayer.emit('statusChange', 'connecting');
+    native.radioPlayer.emit('statusChange', 'reconnecting');
     await flushAsync();
     expect(viewModel.connectionStatus).toBe('reconnecting');
     expect(notified).toHaveBeenCalledTimes(2);
@@ -317,17 +320,12 @@ describe('PlayerViewModel connection status', () => {
 });
 
 describe('PlayerViewModel metadata and artwork', () => {
-  it('stores the list at once, then notifies only once the picture has come', async () => {
+  it('stores what is on air and its picture together, with one notification', async () => {
     const { viewModel, seen } = await started();
-    const picture = deferred<Uint8Array>();
-    native.answer('radio_player/getArtwork', 'message', () => picture.promise);
-    native.emitMetadata(['Lila', 'Marea', 'https://x/a.png']);
-    await flushAsync();
-    expect(viewModel.metadata).toEqual(['Lila', 'Marea', 'https://x/a.png']);
-    expect(native.callsTo('radio_player/getArtwork')[0]!.argument).toEqual(new Uint8Array(0));
+    native.radioPlayer.emitOnAir(song('Lila', 'Marea', 'https://x/a.png'), cover);
     expect(seen).toHaveLength(0);
-    picture.resolve(cover);
     await flushAsync();
+    expect(viewModel.metadata).toEqual(song('Lila', 'Marea', 'https://x/a.png'));
     expect(seen).toHaveLength(1);
     expect(viewModel.artwork?.uri).toMatch(/^data:image\/\*;base64,/);
     expect(seen[0]).toMatchObject({
@@ -335,17 +333,18 @@ describe('PlayerViewModel metadata and artwork', () => {
       track: 'Marea',
       artwork: viewModel.artwork!.key,
     });
+    // The picture comes with the news: nothing more is asked of the player.
+    expect(commands()).toEqual([]);
   });
 
-  it('gives each picture a new key, also for equal bytes, and none for no data', async () => {
-    native.artworkBytes = cover;
+  it('gives each picture a new key, also for equal bytes, and none for no picture', async () => {
+    native.radioPlayer.picture = cover;
     const { seen } = await started();
-    native.emitMetadata(['A', 'B', '']);
+    native.radioPlayer.emitOnAir(song('A', 'B'));
     await flushAsync();
-    native.emitMetadata(['A', 'C', '']);
+    native.radioPlayer.emitOnAir(song('A', 'C'));
     await flushAsync();
-    native.artworkBytes = null;
-    native.emitMetadata(['A', 'D', '']);
+    native.radioPlayer.emitOnAir(song('A', 'D'), null);
     await flushAsync();
     const keys = seen.map((state) => state.artwork);
     expect(keys).toHaveLength(3);
@@ -354,89 +353,31 @@ describe('PlayerViewModel metadata and artwork', () => {
     expect(keys[2]).toBeNull();
   });
 
-  it('keeps the list and the old picture, and says nothing, when the picture request fails', async () => {
-    native.artworkBytes = cover;
+  it('keeps the last of two reports that come close together, song and picture alike', async () => {
     const { viewModel, seen } = await started();
-    native.emitMetadata(['A', 'B', '']);
+    native.radioPlayer.emitOnAir(song('A', 'Uno'), Uint8Array.from([1]));
+    native.radioPlayer.emitOnAir(song('B', 'Dos'), Uint8Array.from([2]));
     await flushAsync();
-    const before = viewModel.artwork;
-    native.answer('radio_player/getArtwork', 'message', () => {
-      throw new Error('no picture');
-    });
-    native.emitMetadata(['C', 'D', '']);
-    await flushAsync();
-    expect(viewModel.metadata).toEqual(['C', 'D', '']);
-    expect(viewModel.artwork).toBe(before);
-    expect(seen).toHaveLength(1);
-    viewModel.setVolume(10);
-    expect(seen.at(-1)).toMatchObject({ artist: 'C', track: 'D' });
-  });
-
-  it('keeps the picture that arrives last when two events come close together', async () => {
-    const { viewModel, seen } = await started();
-    const slow = deferred<Uint8Array>();
-    const fast = deferred<Uint8Array>();
-    const answers = [slow.promise, fast.promise];
-    native.answer('radio_player/getArtwork', 'message', () => answers.shift()!);
-    native.emitMetadata(['A', 'Uno', '']);
-    native.emitMetadata(['B', 'Dos', '']);
-    await flushAsync();
-    expect(viewModel.metadata).toEqual(['B', 'Dos', '']);
-    fast.resolve(Uint8Array.from([2]));
-    await flushAsync();
-    const second = viewModel.artwork;
-    slow.resolve(Uint8Array.from([1]));
-    await flushAsync();
-    expect(viewModel.artwork).not.toBe(second);
-    expect(viewModel.artwork!.uri).toBe('data:image/*;base64,AQ==');
+    expect(viewModel.metadata).toEqual(song('B', 'Dos'));
+    expect(viewModel.artwork!.uri).toBe('data:image/*;base64,Ag==');
     expect(seen).toHaveLength(2);
     expect(viewModel.track).toBe('Dos');
   });
 
   it('releases a replaced picture only after the cross-fade', async () => {
-    native.artworkBytes = cover;
+    native.radioPlayer.picture = cover;
     const { viewModel } = await started();
-    native.emitMetadata(['A', 'B', '']);
+    native.radioPlayer.emitOnAir(song('A', 'B'));
     await flushAsync();
     const first = viewModel.artwork!;
     const release = jest.spyOn(first, 'release');
-    native.emitMetadata(['A', 'C', '']);
+    native.radioPlayer.emitOnAir(song('A', 'C'));
     await flushAsync();
     jest.advanceTimersByTime(artworkReleaseDelayMs - 1);
     expect(release).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
     expect(release).toHaveBeenCalledTimes(1);
     expect(artworkReleaseDelayMs).toBeGreaterThan(500);
-  });
-
-  it('leaves one live object URL after 1,000 picture changes on web', async () => {
-    const app = isolatedApp(() =>
-      jest.doMock('../../radio_player/artwork_picture', () =>
-        jest.requireActual('../../radio_player/artwork_picture.web'),
-      ),
-    );
-    const live = new Set<string>();
-    let made = 0;
-    jest.spyOn(URL, 'createObjectURL').mockImplementation(() => {
-      const uri = `blob:artwork-${++made}`;
-      live.add(uri);
-      return uri;
-    });
-    jest.spyOn(URL, 'revokeObjectURL').mockImplementation((uri) => {
-      live.delete(uri);
-    });
-    const isolated = app.FakeNativeSide.install();
-    isolated.artworkBytes = cover;
-    const viewModel = new app.PlayerViewModel();
-    for (let change = 0; change < 1_000; change++) {
-      isolated.emitMetadata(['A', `Canción ${change}`, '']);
-      await flushAsync();
-      jest.advanceTimersByTime(100);
-      expect(live.size).toBeLessThanOrEqual(12);
-    }
-    jest.advanceTimersByTime(artworkReleaseDelayMs);
-    expect(made).toBe(1_000);
-    expect([...live]).toEqual([viewModel.artwork!.uri]);
   });
 });
 
@@ -454,23 +395,22 @@ describe('PlayerViewModel volume', () => {
       viewModel.setVolume(value);
       expect(seen.map((state) => state.volume)).toEqual([50]);
       await flushAsync();
-      expect(native.callsTo('volume_regulator', 'set').map((call) => call.argument)).toEqual([
-        level,
-      ]);
+      expect(native.volume.callsOf('setVolume')).toEqual([[level]]);
       expect(seen.map((state) => state.volume)).toEqual(level === 50 ? [50] : [50, level]);
       expect(viewModel.volume).toBe(level);
     },
   );
 
   it('keeps volume at 0 when "get" fails, until the first volume event', async () => {
-    native.answer('volume_regulator', 'get', () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    native.volume.answer('getVolume', () => {
       throw new Error('no volume');
     });
     const { viewModel, seen } = make();
     await flushAsync();
     expect(viewModel.volume).toBe(0);
     expect(seen).toHaveLength(0);
-    native.emitVolume(30);
+    native.volume.emit('volumeChange', 30);
     await flushAsync();
     expect(viewModel.volume).toBe(30);
     expect(seen).toHaveLength(1);
@@ -478,8 +418,8 @@ describe('PlayerViewModel volume', () => {
 
   it('follows volume changes made outside the app', async () => {
     const { viewModel, seen } = await started();
-    native.emitVolume(12);
-    native.emitVolume(80);
+    native.volume.emit('volumeChange', 12);
+    native.volume.emit('volumeChange', 80);
     await flushAsync();
     expect(seen.map((state) => state.volume)).toEqual([12, 80]);
     expect(viewModel.volume).toBe(80);
@@ -487,17 +427,23 @@ describe('PlayerViewModel volume', () => {
 });
 
 describe('PlayerViewModel artist and track', () => {
-  it.each<[string, string[] | null, string, string]>([
-    ['before any metadata', null, 'Buenos días', title],
-    ['a plain list', ['Lila', 'Marea', 'x'], 'Lila', 'Marea'],
-    ['spaces around', ['  Lila  ', '\tMarea \n', 'x'], 'Lila', 'Marea'],
-    ['three empty strings', ['', '', ''], '', ''],
-    ['blanks only', ['   ', ' ', ''], '', ''],
-    ['two strings', ['Lila', 'Marea'], 'Lila', 'Marea'],
-  ])('%s', async (_name, list, artist, track) => {
-    native.artworkBytes = cover;
+  it.each<[string, OnAir | undefined, string, string]>([
+    ['before any report', undefined, 'Buenos días', title],
+    ['a song', song('Lila', 'Marea', 'x'), 'Lila', 'Marea'],
+    ['spaces around', song('  Lila  ', '\tMarea \n', 'x'), 'Lila', 'Marea'],
+    ['an empty artist and title', song('', ''), '', ''],
+    ['blanks only', song('   ', ' '), '', ''],
+    [
+      "the backend's greeting",
+      { kind: 'greeting', greeting: 'Buenas noches', stationTitle: ' Radio ', pictureUrl: '' },
+      'Buenas noches',
+      'Radio',
+    ],
+    ['nothing on air', null, 'Buenos días', title],
+  ])('%s', async (_name, onAir, artist, track) => {
+    native.radioPlayer.picture = cover;
     const { viewModel } = await started();
-    if (list) native.emitMetadata(list);
+    if (onAir !== undefined) native.radioPlayer.emitOnAir(onAir);
     await flushAsync();
     expect([viewModel.artist, viewModel.track]).toEqual([artist, track]);
   });
@@ -514,10 +460,10 @@ describe('PlayerViewModel artist and track', () => {
 });
 
 describe('PlayerViewModel with a failing native side', () => {
-  it('keeps working and says nothing when every command and request fails', async () => {
-    native.failAll('radio_player');
-    native.failAll('volume_regulator');
-    native.answer('radio_player/getArtwork', 'message', () => Promise.reject(new Error('gone')));
+  it('keeps working and shows nothing when every command fails, leaving a trace of each', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    native.radioPlayer.failAll();
+    native.volume.failAll();
     ConfigService.auto_play = true;
     const { viewModel, seen } = make();
     jest.advanceTimersByTime(500);
@@ -526,47 +472,42 @@ describe('PlayerViewModel with a failing native side', () => {
     viewModel.play();
     viewModel.setVolume(70);
     viewModel.pause();
-    native.emitMetadata(['A', 'B', '']);
+    native.radioPlayer.emitOnAir(song('A', 'B'));
     jest.advanceTimersByTime(60_000);
     await flushAsync();
-    expect(native.commands()).toEqual(['ignore_icy', 'set', 'play', 'pause', 'stop']);
+    expect(commands()).toEqual(['ignoreStreamTitles', 'setStation', 'play', 'pause', 'stop']);
     expect(viewModel.isPlaying).toBe(false);
-    expect(viewModel.metadata).toEqual(['A', 'B', '']);
-    expect(seen.map((state) => state.isPlaying)).toEqual([true, true, false]);
-  });
-
-  it('ignores malformed and error events and handles the good ones after them', async () => {
-    native.artworkBytes = cover;
-    const { viewModel, seen } = await started();
-    native.emitState('yes');
-    native.emitState(null);
-    native.emitError('state');
-    native.emitMetadata([1, 2, 3]);
-    native.emitMetadata('Lila - Marea');
-    native.emitError('metadata');
-    native.emitVolume(3.5);
-    native.emitVolume('50');
-    native.emitError('volume');
-    await flushAsync();
-    expect(seen).toHaveLength(0);
-    expect([viewModel.isPlaying, viewModel.metadata, viewModel.volume]).toEqual([false, null, 50]);
-    native.emitState(true);
-    native.emitMetadata(['Lila', 'Marea', '']);
-    native.emitVolume(20);
-    await flushAsync();
-    expect([viewModel.isPlaying, viewModel.metadata, viewModel.volume]).toEqual([
-      true,
-      ['Lila', 'Marea', ''],
-      20,
+    expect(viewModel.metadata).toEqual(song('A', 'B'));
+    expect(seen.map((state) => state.isPlaying)).toEqual([true, true, false, false]);
+    const traces = warn.mock.calls.map(([line]) => String(line).split(']')[0]);
+    expect(traces.sort()).toEqual([
+      '[player_viewmodel.ignore_icy',
+      '[player_viewmodel.pause',
+      '[player_viewmodel.play',
+      '[player_viewmodel.set_channel',
+      '[player_viewmodel.set_volume',
+      '[player_viewmodel.volume',
+      '[smartstop_service.stop',
     ]);
   });
 
   it('keeps working with no native hosts at all', async () => {
-    const app = isolatedApp();
-    app.FakeNativeSide.uninstall();
-    app.ConfigService.auto_play = true;
-    app.ConfigService.metadata_url = fixture.baseUrl + 'api/now';
-    const viewModel = new app.PlayerViewModel();
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const broken = <Port>(name: string): NativeHost<Port> => ({
+      name,
+      start() {
+        throw new Error(`no ${name}`);
+      },
+    });
+    const absent = startNativeSide({
+      background: broken('background'),
+      radioPlayer: broken('radio_player'),
+      volume: broken('volume'),
+    });
+    ConfigService.auto_play = true;
+    const viewModel = playerViewModelOver(absent);
+    made.push(viewModel);
     let notifications = 0;
     viewModel.addListener(() => notifications++);
     jest.advanceTimersByTime(500);
@@ -579,5 +520,49 @@ describe('PlayerViewModel with a failing native side', () => {
     await flushAsync();
     expect([viewModel.isPlaying, viewModel.volume, viewModel.artwork]).toEqual([false, 0, null]);
     expect(notifications).toBe(3);
+  });
+});
+
+describe('PlayerViewModel dispose', () => {
+  it('ends every subscription, poll and timer, and frees its pictures', async () => {
+    native.radioPlayer.picture = cover;
+    const { viewModel, seen } = await started();
+    viewModel.play();
+    native.radioPlayer.emitOnAir(song('A', 'B'));
+    await flushAsync();
+    native.radioPlayer.emitOnAir(song('A', 'C'));
+    await flushAsync();
+    const pictures = [viewModel.artwork!];
+    const release = jest.spyOn(pictures[0]!, 'release');
+    viewModel.pause();
+    expect(jest.getTimerCount()).toBeGreaterThan(0);
+    seen.length = 0;
+
+    viewModel.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(
+      (['playingChange', 'statusChange', 'onAirChange'] as const).map((event) =>
+        native.radioPlayer.listenerCount(event),
+      ),
+    ).toEqual([0, 0, 0]);
+    expect(native.volume.listenerCount('volumeChange')).toBe(0);
+    expect(viewModel.listenerCount).toBe(0);
+    expect(release).toHaveBeenCalledTimes(1);
+    native.radioPlayer.emit('playingChange', true);
+    native.volume.emit('volumeChange', 10);
+    jest.advanceTimersByTime(120_000);
+    await flushAsync();
+    expect(seen).toEqual([]);
+    expect(commands()).not.toContain('stop');
+  });
+
+  it('sends nothing more when disposed before its channel is set', async () => {
+    ConfigService.auto_play = true;
+    const { viewModel } = make();
+    viewModel.dispose();
+    jest.advanceTimersByTime(1_000);
+    await flushAsync();
+    expect(commands()).toEqual(['ignoreStreamTitles']);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -1,52 +1,68 @@
+import type { Unsubscribe } from '../../helpers/event_hub';
 import { ChangeNotifier } from '../../helpers/change_notifier';
 import { timeOfDayGreeting } from '../../helpers/greeting';
+import { log } from '../../helpers/log';
+import { onAirLines, type OnAir } from '../../helpers/on_air';
 import { unawaited } from '../../helpers/unawaited';
-import { Background } from '../../platform/background';
-import {
+import { Background, type Cancel } from '../../platform/background';
+import type {
+  ArtworkPicture,
+  ConnectionStatus,
+  OnAirNow,
   RadioPlayer,
-  type ArtworkPicture,
-  type ConnectionStatus,
-  type MetadataList,
 } from '../../radio_player/radio_player';
 import { ConfigService } from '../../services/config_service';
-import { CustomAdsService, type AdList } from '../../services/custom_ads_service';
+import { CustomAdsService, type Ad } from '../../services/custom_ads_service';
 import { MetadataService } from '../../services/metadata_service';
 import { SmartstopService } from '../../services/smartstop_service';
-import { VolumeRegulator } from '../../volume_regulator/volume_regulator';
+import type { VolumeRegulator } from '../../volume_regulator/volume_regulator';
 
 // The page cross-fades the old cover out over 500 ms, so its memory is freed only after that.
 export const artworkReleaseDelayMs = 1_000;
 
-function ignore(): void {}
+/** What start-up may ask of a player view model beyond the settings. */
+export interface PlayerStart {
+  /** Plays once the channel is set, as auto_play does: a listener's tap waited for the settings. */
+  play?: boolean;
+  /** Hears every play before the player is told, as the settings' retry needs. */
+  onPlay?: () => void;
+}
 
 /**
  * Playback state of the app: whether the stream plays, the media volume, what is on air with its
- * picture, and the current sponsor banner. Made once at start-up and never released.
+ * picture, and the current sponsor banner. Start-up makes one over the two bridges, which it
+ * then owns, and disposes it when the app goes.
  */
 export class PlayerViewModel extends ChangeNotifier {
-  readonly radioPlayer: RadioPlayer;
   private _isPlaying: boolean;
   private _connectionStatus: ConnectionStatus = 'none';
   private _volume: number;
   private _artwork: ArtworkPicture | null = null;
-  private _metadata: MetadataList | null = null;
+  private _metadata: OnAir = null;
   readonly metadataService: MetadataService | null = null;
   readonly customAdsService: CustomAdsService;
-  private _ads: AdList | null = null;
+  private _ads: Ad | null = null;
   readonly smartstopService: SmartstopService;
+  private readonly _subscriptions: Unsubscribe[] = [];
+  // Replaced pictures waiting for the cross-fade to end before they are released.
+  private readonly _releases = new Map<ArtworkPicture, Cancel>();
+  private _disposed = false;
 
-  constructor() {
+  constructor(
+    readonly radioPlayer: RadioPlayer,
+    private readonly _volumeRegulator: VolumeRegulator,
+    private readonly _start: PlayerStart = {},
+  ) {
     super();
     this._isPlaying = false;
     this._volume = 0.0;
-    this.radioPlayer = new RadioPlayer();
 
     this.smartstopService = new SmartstopService(() => this.radioPlayer.stop());
 
     if (ConfigService.metadata_url !== '') {
-      unawaited(() => this.radioPlayer.ignoreIcyMetadata());
-      this.metadataService = new MetadataService((list) => {
-        unawaited(() => this.radioPlayer.setCustomMetadata(list));
+      unawaited('player_viewmodel.ignore_icy', () => this.radioPlayer.ignoreIcyMetadata());
+      this.metadataService = new MetadataService((onAir) => {
+        unawaited('player_viewmodel.metadata', () => this.radioPlayer.setCustomMetadata(onAir));
       });
     }
 
@@ -56,24 +72,32 @@ export class PlayerViewModel extends ChangeNotifier {
     });
     this.customAdsService.start();
 
-    VolumeRegulator.getVolume().then((level) => this._onVolume(level), ignore);
-    VolumeRegulator.volumeStream.listen((level) => this._onVolume(level), ignore);
+    // Until the level is known the slider shows 0.
+    _volumeRegulator.getVolume().then(
+      (level) => this._onVolume(level),
+      (error: unknown) => log.warn('player_viewmodel.volume', error),
+    );
+    this._subscriptions.push(
+      _volumeRegulator.volumeStream.listen((level) => this._onVolume(level)),
+    );
 
-    this.radioPlayer.setChannel(ConfigService.title, ConfigService.streamUrl).then(() => {
-      if (ConfigService.auto_play) this.play();
-    }, ignore);
+    // A channel that is not set plays nothing by itself; "play" still goes out on a tap.
+    this.radioPlayer.setChannel(ConfigService.title, ConfigService.streamUrl).then(
+      () => {
+        if ((ConfigService.auto_play || _start.play) && !this._disposed) this.play();
+      },
+      (error: unknown) => log.warn('player_viewmodel.set_channel', error),
+    );
 
-    this.radioPlayer.metadataStream.listen((list) => {
-      void this._onMetadata(list);
-    }, ignore);
-
-    this.radioPlayer.stateStream.listen((playing) => this._onState(playing), ignore);
-
-    this.radioPlayer.statusStream.listen((status) => {
-      if (status === this._connectionStatus) return;
-      this._connectionStatus = status;
-      this.notifyListeners();
-    }, ignore);
+    this._subscriptions.push(
+      this.radioPlayer.metadataStream.listen((now) => this._onMetadata(now)),
+      this.radioPlayer.stateStream.listen((playing) => this._onState(playing)),
+      this.radioPlayer.statusStream.listen((status) => {
+        if (status === this._connectionStatus) return;
+        this._connectionStatus = status;
+        this.notifyListeners();
+      }),
+    );
   }
 
   get isPlaying(): boolean {
@@ -95,35 +119,36 @@ export class PlayerViewModel extends ChangeNotifier {
     return this._artwork;
   }
 
-  /** The last list from the native player's metadata stream. */
-  get metadata(): MetadataList | null {
+  /** What is on air, as the native player last reported it. */
+  get metadata(): OnAir {
     return this._metadata;
   }
 
-  /** The current sponsor banner; four empty texts when there is none. */
-  get ads(): AdList | null {
+  /** The current sponsor banner; null when there is none. */
+  get ads(): Ad | null {
     return this._ads;
   }
 
   /** The artist on air, or the time-of-day greeting while nothing is known. */
   get artist(): string {
-    return this._metadata?.[0]?.trim() ?? this._greeting;
+    return this._metadata ? onAirLines(this._metadata).artist.trim() : this._greeting;
   }
 
   /** The song on air, or the station title while nothing is known. */
   get track(): string {
-    return this._metadata?.[1]?.trim() ?? ConfigService.title;
+    return this._metadata ? onAirLines(this._metadata).title.trim() : ConfigService.title;
   }
 
   play(): void {
+    this._start.onPlay?.();
     this._isPlaying = true;
-    unawaited(() => this.radioPlayer.play());
+    unawaited('player_viewmodel.play', () => this.radioPlayer.play());
     this._onPlay();
   }
 
   pause(): void {
     this._isPlaying = false;
-    unawaited(() => this.radioPlayer.pause());
+    unawaited('player_viewmodel.pause', () => this.radioPlayer.pause());
     this._onPause();
   }
 
@@ -134,9 +159,29 @@ export class PlayerViewModel extends ChangeNotifier {
   setVolume(value: number): void {
     const level = Math.trunc(value);
     if (Number.isFinite(level)) {
-      unawaited(() => VolumeRegulator.setVolume(Math.min(100, Math.max(0, level))));
+      unawaited('player_viewmodel.set_volume', () =>
+        this._volumeRegulator.setVolume(Math.min(100, Math.max(0, level))),
+      );
     }
     this.notifyListeners();
+  }
+
+  /** Ends every subscription, poll and timer it made, and frees its pictures. */
+  override dispose(): void {
+    this._disposed = true;
+    for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
+    this.metadataService?.dispose();
+    this.smartstopService.dispose();
+    this.customAdsService.dispose();
+    this.radioPlayer.dispose();
+    for (const [picture, cancel] of this._releases) {
+      cancel();
+      picture.release();
+    }
+    this._releases.clear();
+    this._artwork?.release();
+    this._artwork = null;
+    super.dispose();
   }
 
   private get _greeting(): string {
@@ -156,6 +201,7 @@ export class PlayerViewModel extends ChangeNotifier {
   }
 
   private _onVolume(level: number): void {
+    if (this._disposed) return;
     this._volume = level;
     this.notifyListeners();
   }
@@ -167,18 +213,17 @@ export class PlayerViewModel extends ChangeNotifier {
     else this._onPause();
   }
 
-  private async _onMetadata(list: MetadataList): Promise<void> {
-    this._metadata = list;
-    let picture: ArtworkPicture | null;
-    try {
-      picture = await this.radioPlayer.getArtworkImage();
-    } catch {
-      return;
-    }
+  /** What is on air and its picture come together: both are stored, then one notification. */
+  private _onMetadata({ onAir, artwork }: OnAirNow): void {
+    this._metadata = onAir;
     const replaced = this._artwork;
-    this._artwork = picture;
-    if (replaced && replaced !== picture) {
-      Background.clock.after(artworkReleaseDelayMs, () => replaced.release());
+    this._artwork = artwork;
+    if (replaced && replaced !== artwork) {
+      const cancel = Background.clock.after(artworkReleaseDelayMs, () => {
+        this._releases.delete(replaced);
+        replaced.release();
+      });
+      this._releases.set(replaced, cancel);
     }
     this.notifyListeners();
   }

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
-import { Duration, DurationExtension } from '../../extensions/duration_extension';
+import { formatDuration } from '../../extensions/duration_extension';
 import { ViewModelProvider } from '../../helpers/view_model_lookup';
-import { AppTheme } from '../../theme';
+import { colors } from '../../theme';
 import { TimerView } from './timer_view';
 import { TimerViewModel } from './timer_viewmodel';
 
@@ -35,13 +35,13 @@ describe('TimerView', () => {
   it('shows the title, a back arrow, the ring with the time left and the red start button', async () => {
     await renderPage();
     expect(screen.getByRole('heading', { name: 'Timer para dormir' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Open navigation menu' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Atrás' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Abrir menú' })).toBeNull();
     expect(ring().props['aria-valuenow']).toBe(1200);
     expect(ring().props['aria-valuemax']).toBe(5400);
     expect(screen.getByText('Tiempo restante')).toBeTruthy();
     expect(screen.getByText('00:20:00')).toBeTruthy();
-    expect(backgroundOf('Iniciar Timer')).toBe(AppTheme.themeData.accentColor);
+    expect(backgroundOf('Iniciar Timer')).toBe(colors.accent);
   });
 
   it('starts the countdown, follows it each second and stops it again', async () => {
@@ -49,7 +49,7 @@ describe('TimerView', () => {
     await fireEvent.press(button('Iniciar Timer'));
     expect(model.timer?.isActive).toBe(true);
     expect(screen.queryByRole('button', { name: 'Iniciar Timer' })).toBeNull();
-    expect(backgroundOf('Detener Timer')).not.toBe(AppTheme.themeData.accentColor);
+    expect(backgroundOf('Detener Timer')).not.toBe(colors.accent);
 
     await act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByText('00:19:59')).toBeTruthy();
@@ -65,7 +65,7 @@ describe('TimerView', () => {
   it('sets the time from the ring, truncated to whole seconds', async () => {
     const { model } = await renderPage();
     await fireEvent(ring(), 'responderGrant', touch(130, 245));
-    expect(model.remaining.inSeconds).toBe(2700);
+    expect(model.remainingMs).toBe(2_700_000);
     expect(screen.getByText('00:45:00')).toBeTruthy();
     // 1.05 degrees right of the top: 15.75 s.
     const radians = (1.05 * Math.PI) / 180;
@@ -74,14 +74,14 @@ describe('TimerView', () => {
       'responderMove',
       touch(130 + 115 * Math.sin(radians), 130 - 115 * Math.cos(radians)),
     );
-    expect(model.remaining).toEqual(Duration.seconds(15));
+    expect(model.remainingMs).toBe(15_000);
     expect(screen.getByText('00:00:15')).toBeTruthy();
   });
 
   it('leaves the time alone for a touch in the middle of the ring', async () => {
     const { model } = await renderPage();
     await fireEvent(ring(), 'responderGrant', touch(130, 135));
-    expect(model.remaining.inSeconds).toBe(1200);
+    expect(model.remainingMs).toBe(1_200_000);
   });
 
   it.each([
@@ -90,7 +90,7 @@ describe('TimerView', () => {
   ])('lets a screen reader %s the time by a minute', async (actionName, shown) => {
     const { model } = await renderPage();
     await fireEvent(ring(), 'accessibilityAction', { nativeEvent: { actionName } });
-    expect(DurationExtension.format(model.remaining)).toBe(shown);
+    expect(formatDuration(model.remainingMs)).toBe(shown);
     expect(screen.getByText(shown)).toBeTruthy();
     expect(ring().props['aria-valuetext']).toBe(shown);
   });
@@ -110,7 +110,7 @@ describe('TimerView', () => {
   it('pauses the player and offers to start again when the countdown ends', async () => {
     const onFinish = jest.fn();
     const model = new TimerViewModel(onFinish);
-    model.setTimer(Duration.seconds(2));
+    model.setTimer(2000);
     await renderPage(model);
     await fireEvent.press(button('Iniciar Timer'));
     await act(() => jest.advanceTimersByTime(2000));

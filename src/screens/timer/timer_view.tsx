@@ -1,10 +1,11 @@
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { Duration, DurationExtension } from '../../extensions/duration_extension';
+import { formatDuration } from '../../extensions/duration_extension';
 import { lazyComponent } from '../../helpers/lazy_component';
 import { useViewModel } from '../../helpers/view_model_lookup';
-import { AppTheme } from '../../theme';
+import { strings } from '../../strings';
+import { colors, fonts } from '../../theme';
 import { ExpandedBox } from '../../widgets/expanded_box';
 import type { RingSliderProps } from '../../widgets/ring_slider';
 import { Screen } from '../../widgets/screen';
@@ -12,7 +13,6 @@ import { TimerViewModel } from './timer_viewmodel';
 
 const maxSeconds = 5400;
 const runningButtonColor = '#616161';
-const white = '#FFFFFF';
 
 /** The countdown runs while its last timer is still active. */
 // The ring and its animation library load when the page is first opened, not with the app; the
@@ -29,21 +29,24 @@ function isRunning(viewModel: TimerViewModel): boolean {
 /** The sleep-timer page: the ring to choose the time, the time left, and start or stop. */
 export function TimerView() {
   const viewModel = useViewModel(TimerViewModel);
-  const accent = AppTheme.themeData.accentColor;
   return (
-    <Screen title="Timer para dormir" isRoot={false} hideOverscroll>
+    <Screen title={strings.timer.title} isRoot={false} hideOverscroll>
       <View style={styles.column}>
         <ExpandedBox flex={1} minHeight={30} />
-        <_CircularSlider />
+        <CircularSlider />
         <ExpandedBox flex={1} minHeight={30} />
         {isRunning(viewModel) ? (
-          <_Button
-            label="Detener Timer"
+          <Button
+            label={strings.timer.stop}
             color={runningButtonColor}
             action={() => viewModel.stopTimer()}
           />
         ) : (
-          <_Button label="Iniciar Timer" color={accent} action={() => viewModel.startTimer()} />
+          <Button
+            label={strings.timer.start}
+            color={colors.accent}
+            action={() => viewModel.startTimer()}
+          />
         )}
         <ExpandedBox flex={1} minHeight={30} />
       </View>
@@ -52,13 +55,12 @@ export function TimerView() {
 }
 
 // Takes no props, so only the view model's own notifications redraw it.
-const _CircularSlider = memo(function CircularSlider() {
+const CircularSlider = memo(function CircularSlider() {
   const viewModel = useViewModel(TimerViewModel);
-  const theme = AppTheme.themeData;
-  const text = DurationExtension.format(viewModel.remaining);
+  const text = formatDuration(viewModel.remainingMs);
   return (
     <RingSlider
-      value={viewModel.remaining.inSeconds}
+      value={Math.trunc(viewModel.remainingMs / 1000)}
       min={0}
       max={maxSeconds}
       size={260}
@@ -67,32 +69,30 @@ const _CircularSlider = memo(function CircularSlider() {
       touchBand={30}
       colors={{
         track: 'rgba(255, 255, 255, 0.22)',
-        bar: theme.accentColor,
-        handle: white,
-        glow: theme.accentColor,
+        bar: colors.accent,
+        handle: colors.text,
+        glow: colors.accent,
       }}
-      onChange={(value) => viewModel.setTimer(Duration.seconds(Math.trunc(value)))}
+      onChange={(value) => viewModel.setTimer(Math.trunc(value) * 1000)}
       accessibilityStep={60}
-      accessibilityLabel="Tiempo restante"
+      accessibilityLabel={strings.timer.timeLeft}
       accessibilityValueText={text}
     >
-      <_TimeLeft text={text} />
+      <TimeLeft text={text} />
     </RingSlider>
   );
 });
 
-function _TimeLeft({ text }: { text: string }) {
-  const body = AppTheme.themeData.textTheme.bodyMedium;
+function TimeLeft({ text }: { text: string }) {
   return (
     <View style={styles.timeLeft}>
-      <Text style={[body, styles.white]}>Tiempo restante</Text>
-      <Text style={[body, styles.white, styles.time]}>{text}</Text>
+      <Text style={fonts.body}>{strings.timer.timeLeft}</Text>
+      <Text style={[fonts.body, styles.time]}>{text}</Text>
     </View>
   );
 }
 
-function _Button({ label, color, action }: { label: string; color: string; action: () => void }) {
-  const body = AppTheme.themeData.textTheme.bodyMedium;
+function Button({ label, color, action }: { label: string; color: string; action: () => void }) {
   return (
     <Pressable
       role="button"
@@ -106,7 +106,7 @@ function _Button({ label, color, action }: { label: string; color: string; actio
         pressed && Platform.OS !== 'android' && styles.pressed,
       ]}
     >
-      <Text style={[body, styles.white, styles.buttonLabel]}>{label}</Text>
+      <Text style={[fonts.body, styles.buttonLabel]}>{label}</Text>
     </Pressable>
   );
 }
@@ -119,7 +119,6 @@ const raised: ViewStyle =
 const styles = StyleSheet.create({
   column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   timeLeft: { alignItems: 'center' },
-  white: { color: white },
   time: {
     marginTop: 6,
     fontSize: 32,

@@ -1,4 +1,4 @@
-import { Duration, DurationExtension } from '../../extensions/duration_extension';
+import { formatDuration } from '../../extensions/duration_extension';
 import { Background } from '../../platform/background';
 import { FakeBackgroundModule } from '../../test_support/fake_background_module';
 import { TimerViewModel } from './timer_viewmodel';
@@ -8,7 +8,7 @@ function setUp() {
   const model = new TimerViewModel(onFinish);
   const notified = jest.fn();
   model.addListener(notified);
-  const text = () => DurationExtension.format(model.remaining);
+  const text = () => formatDuration(model.remainingMs);
   const isRunning = () => model.timer?.isActive ?? false;
   return { model, onFinish, notified, text, isRunning };
 }
@@ -22,7 +22,7 @@ describe('TimerViewModel', () => {
     expect(model.timer).toBeNull();
     expect(isRunning()).toBe(false);
     expect(text()).toBe('00:20:00');
-    expect(model.tick.inSeconds).toBe(1);
+    expect(model.tickMs).toBe(1000);
   });
 
   it('counts down once a second and finishes a tick after showing zero', () => {
@@ -52,7 +52,7 @@ describe('TimerViewModel', () => {
 
   it('runs onFinish before stopping, and the stop notifies', () => {
     const { model, onFinish, notified, isRunning } = setUp();
-    model.setTimer(Duration.zero);
+    model.setTimer(0);
     model.startTimer();
     notified.mockClear();
     onFinish.mockImplementation(() => {
@@ -99,12 +99,12 @@ describe('TimerViewModel', () => {
     [5400, '01:29:59', false],
   ])('setTimer(%i s) while running continues from it', (seconds, shown, finished) => {
     const { model, onFinish, text, isRunning } = setUp();
-    model.setTimer(Duration.seconds(700));
+    model.setTimer(700_000);
     model.startTimer();
     jest.advanceTimersByTime(100_000);
     expect(text()).toBe('00:10:00');
 
-    model.setTimer(Duration.seconds(seconds));
+    model.setTimer(seconds * 1000);
     expect(isRunning()).toBe(true);
     jest.advanceTimersByTime(1000);
     expect(text()).toBe(shown);
@@ -114,7 +114,7 @@ describe('TimerViewModel', () => {
 
   it('sets the time while idle without starting', () => {
     const { model, notified, text, isRunning } = setUp();
-    model.setTimer(Duration.seconds(2700));
+    model.setTimer(2_700_000);
     expect(notified).toHaveBeenCalledTimes(1);
     expect(text()).toBe('00:45:00');
     jest.advanceTimersByTime(5000);
@@ -124,7 +124,7 @@ describe('TimerViewModel', () => {
 
   it('started at zero, finishes a second later and can run again once set', () => {
     const { model, onFinish, text, isRunning } = setUp();
-    model.setTimer(Duration.zero);
+    model.setTimer(0);
     model.startTimer();
     jest.advanceTimersByTime(999);
     expect(onFinish).not.toHaveBeenCalled();
@@ -132,7 +132,7 @@ describe('TimerViewModel', () => {
     expect(onFinish).toHaveBeenCalledTimes(1);
     expect(isRunning()).toBe(false);
 
-    model.setTimer(Duration.seconds(2));
+    model.setTimer(2000);
     model.startTimer();
     jest.advanceTimersByTime(3000);
     expect(onFinish).toHaveBeenCalledTimes(2);
@@ -141,7 +141,7 @@ describe('TimerViewModel', () => {
 
   it('keeps a single timer when started twice before the page caught up', () => {
     const { model, onFinish, text, isRunning } = setUp();
-    model.setTimer(Duration.seconds(10));
+    model.setTimer(10_000);
     model.startTimer();
     const first = model.timer;
     model.startTimer();
@@ -160,31 +160,65 @@ describe('TimerViewModel', () => {
       throw new Error('player gone');
     });
     const model = new TimerViewModel(onFinish);
-    model.setTimer(Duration.zero);
+    model.setTimer(0);
     model.startTimer();
     expect(() => jest.advanceTimersByTime(1000)).toThrow('player gone');
     jest.advanceTimersByTime(5000);
     expect(onFinish).toHaveBeenCalledTimes(1);
     expect(model.timer?.isActive).toBe(false);
   });
+});
 
-  it('keeps the processor awake while it counts down, and no longer', async () => {
-    const native = new FakeBackgroundModule();
-    Background.install(native);
-    try {
-      const { model, onFinish } = setUp();
-      model.setTimer(Duration.seconds(3));
-      model.startTimer();
-      expect(native.locks.cpu).toBe(true);
-      model.stopTimer();
-      expect(native.locks.cpu).toBe(false);
-      model.startTimer();
-      expect(native.locks.cpu).toBe(true);
-      await native.advance(4_000);
-      expect(onFinish).toHaveBeenCalledTimes(1);
-      expect(native.locks.cpu).toBe(false);
-    } finally {
-      Background.resetForTests();
-    }
+describe('TimerViewModel across a sleep of the processor', () => {
+  let native: FakeBackgroundModule;
+  let leave: () => void;
+  beforeEach(() => {
+    native = new FakeBackgroundModule();
+    leave = Background.install(native);
+  });
+  afterEach(() => leave());
+
+  it('ends its countdown on dispose, without finishing, and lets the device sleep', async () => {
+    const { model, onFinish, notified } = setUp();
+    model.setTimer(3_000);
+    model.startTimer();
+    notified.mockClear();
+    model.dispose();
+    expect(model.timer?.isActive).toBe(false);
+    expect([native.locks.cpu, native.pendingTimers, model.listenerCount]).toEqual([false, 0, 0]);
+    await native.advance(10_000);
+    expect(onFinish).not.toHaveBeenCalled();
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('takes the whole sleep off the time left, holding no wake lock', async () => {
+    const { model, onFinish, text } = setUp();
+    model.setTimer(600_000);
+    model.startTimer();
+    await native.advance(10_000);
+    expect(text()).toBe('00:09:50');
+    await native.sleep(180_000);
+    expect(text()).toBe('00:09:50');
+    await native.advance(1_000);
+    expect(text()).toBe('00:06:49');
+    await native.advance(1_000);
+    expect(text()).toBe('00:06:48');
+    expect(onFinish).not.toHaveBeenCalled();
+    expect(native.locks).toEqual({ cpu: false, wifi: false });
+  });
+
+  it('after a sleep past its end shows zero for one tick, then finishes', async () => {
+    const { model, onFinish, text, isRunning } = setUp();
+    model.setTimer(60_000);
+    model.startTimer();
+    await native.advance(5_000);
+    await native.sleep(1_800_000);
+    await native.advance(1_000);
+    expect(text()).toBe('00:00:00');
+    expect(onFinish).not.toHaveBeenCalled();
+    await native.advance(1_000);
+    expect(onFinish).toHaveBeenCalledTimes(1);
+    expect(isRunning()).toBe(false);
+    expect(native.locks).toEqual({ cpu: false, wifi: false });
   });
 });

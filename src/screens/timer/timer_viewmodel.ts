@@ -1,16 +1,19 @@
 import { ChangeNotifier } from '../../helpers/change_notifier';
 import { PeriodicTimer } from '../../helpers/periodic_timer';
-import { Duration } from '../../extensions/duration_extension';
-import { Background } from '../../platform/background';
 
 /**
- * The sleep timer: a one-second countdown of `remaining` that runs `onFinish` once it has shown
- * zero for a full tick. It lives as long as the app, so leaving its page does not stop it.
+ * The sleep timer: a one-second countdown of `remainingMs` that runs `onFinish` once it has shown
+ * zero for a full tick. It lives as long as the app (start-up disposes it), so leaving its page
+ * does not stop it.
+ *
+ * It keeps no wake lock: while the stream plays the audio keeps the processor awake, and while
+ * nothing plays a late finish pauses nothing. A tick takes off the time that passed on the
+ * background clock, so one that a sleeping processor held up takes off the whole sleep.
  */
 export class TimerViewModel extends ChangeNotifier {
-  readonly tick = Duration.seconds(1);
+  readonly tickMs = 1000;
   private _timer: PeriodicTimer | null = null;
-  private _remaining = Duration.seconds(1200);
+  private _remainingMs = 1200 * 1000;
 
   constructor(readonly onFinish: () => void) {
     super();
@@ -21,22 +24,20 @@ export class TimerViewModel extends ChangeNotifier {
     return this._timer;
   }
 
-  get remaining(): Duration {
-    return this._remaining;
+  get remainingMs(): number {
+    return this._remainingMs;
   }
 
   startTimer(): void {
     // A second tap that lands before the page shows "Detener Timer" must not leave an
     // unstoppable timer behind.
     this._timer?.cancel();
-    this._timer = new PeriodicTimer(this.tick.inMilliseconds, (timer) => this.onTick(timer));
-    // With the screen off the processor would sleep and the countdown with it.
-    Background.keepAwake('sleep_timer', true);
+    this._timer = new PeriodicTimer(this.tickMs, (timer, ticks) => this.onTick(timer, ticks));
     this.notifyListeners();
   }
 
-  onTick(_timer: PeriodicTimer): void {
-    if (this._remaining.compareTo(Duration.zero) <= 0) {
+  onTick(_timer: PeriodicTimer, ticks: number): void {
+    if (this._remainingMs <= 0) {
       try {
         this.onFinish();
       } finally {
@@ -44,19 +45,23 @@ export class TimerViewModel extends ChangeNotifier {
       }
       return;
     }
-    const next = this._remaining.minus(this.tick);
-    this._remaining = next.compareTo(Duration.zero) < 0 ? Duration.zero : next;
+    this._remainingMs = Math.max(0, this._remainingMs - ticks * this.tickMs);
     this.notifyListeners();
   }
 
   stopTimer(): void {
     this._timer?.cancel();
-    Background.keepAwake('sleep_timer', false);
     this.notifyListeners();
   }
 
-  setTimer(duration: Duration): void {
-    this._remaining = duration;
+  setTimer(durationMs: number): void {
+    this._remainingMs = durationMs;
     this.notifyListeners();
+  }
+
+  /** Ends the countdown without running `onFinish`. */
+  override dispose(): void {
+    this._timer?.cancel();
+    super.dispose();
   }
 }

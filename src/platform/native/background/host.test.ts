@@ -1,35 +1,26 @@
-import { FakeBackgroundModule } from '../../../test_support/fake_background_module';
+import {
+  FakeBackgroundModule,
+  offerBackgroundRuntime,
+} from '../../../test_support/fake_background_module';
 import { Background } from '../../background';
 import { backgroundHost } from './host';
 
-// Where the runtime holds the native modules, by name.
-const runtime = globalThis as unknown as { expo: { modules: Record<string, unknown> } };
+let withdraw: () => void;
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  Background.resetForTests();
+  withdraw = () => {};
 });
 afterEach(() => {
-  delete runtime.expo.modules.BackgroundRuntime;
-  Background.resetForTests();
+  withdraw();
   jest.useRealTimers();
 });
 
 describe('the background host on Android', () => {
-  it('puts the timers, the locks and the task label on the native module', async () => {
+  it('puts the timers, the locks and the task label on the native module, until disposed', async () => {
     const native = new FakeBackgroundModule();
-    // As the runtime gives a native module: its functions as plain members.
-    runtime.expo.modules = {
-      ...runtime.expo.modules,
-      BackgroundRuntime: {
-        startTimer: native.startTimer.bind(native),
-        cancelTimer: native.cancelTimer.bind(native),
-        setLocks: native.setLocks.bind(native),
-        setTaskLabel: native.setTaskLabel.bind(native),
-        addListener: native.addListener.bind(native),
-      },
-    };
-    backgroundHost.register();
+    withdraw = offerBackgroundRuntime(native);
+    const host = backgroundHost.start();
     const fired = jest.fn();
     Background.clock.after(1_000, fired);
     Background.keepAwake('playback', true);
@@ -38,10 +29,14 @@ describe('the background host on Android', () => {
     expect(fired).toHaveBeenCalledTimes(1);
     expect(native.locks).toEqual({ cpu: true, wifi: true });
     expect(native.taskLabel).toBe('Radio Prueba');
+    host.dispose();
+    expect(native.locks).toEqual({ cpu: false, wifi: false });
+    expect(native.listenerCount).toBe(0);
+    Background.keepAwake('playback', false);
   });
 
-  it('fails to register without the module, leaving the ordinary timers', () => {
-    expect(() => backgroundHost.register()).toThrow(/BackgroundRuntime/);
+  it('fails to start without the module, leaving the ordinary timers', () => {
+    expect(() => backgroundHost.start()).toThrow(/BackgroundRuntime/);
     const fired = jest.fn();
     Background.clock.after(1_000, fired);
     jest.advanceTimersByTime(1_000);

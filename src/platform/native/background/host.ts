@@ -1,7 +1,7 @@
-import type { HostRegistration } from '../host_registration';
+import type { NativeHost } from '../native_host';
 
-/** Off Android (a page) the ordinary timers go on as they are; nothing to register. */
-export const backgroundHost: HostRegistration = {
+/** Off Android (a page) the ordinary timers go on as they are; nothing to start. */
+export const backgroundHost: NativeHost<void> = {
   name: 'background',
-  register() {},
+  start: () => ({ port: undefined, dispose() {} }),
 };

@@ -1,7 +1,6 @@
-import type { ConnectionStatus } from '../../../radio_player/radio_player';
 import { listenToPlayer, type HeardPlayer } from '../../../test_support/player_events';
 import { flushAsync } from '../../../test_support/wait_for';
-import { MethodChannel, NativeChannels } from '../../channels';
+import type { ConnectionStatus } from '../../radio_player_port';
 import {
   RadioPlayerCore,
   type AudioEngine,
@@ -12,7 +11,6 @@ import {
 
 const streamUrl = 'http://radio.test/live.mp3';
 const otherUrl = 'http://radio.test/other.mp3';
-const playerChannel = new MethodChannel('radio_player');
 
 /** An engine that records the calls it gets and sends the events a test asks for. */
 class RecordingEngine implements AudioEngine {
@@ -24,8 +22,17 @@ class RecordingEngine implements AudioEngine {
   readonly shownPlaying: boolean[] = [];
   /** What a play brings, a moment later, as a real engine's answer: sound, a failure, or nothing. */
   answerPlay: EngineEvent | null = null;
+  /** The engine's own state: paused until played, and after a pause from anywhere. */
+  pausedNow = true;
+
+  /** The addresses the engine was pointed at ahead of a play. */
+  readonly prepared: string[] = [];
 
   constructor(private readonly _callbacks: EngineCallbacks) {}
+
+  prepare(url: string): void {
+    this.prepared.push(url === otherUrl ? 'other' : 'stream');
+  }
 
   load(url: string): void {
     this.calls.push(url === otherUrl ? 'load other' : 'load');
@@ -34,16 +41,23 @@ class RecordingEngine implements AudioEngine {
 
   play(): void {
     this.calls.push('play');
+    this.pausedNow = false;
     const answer = this.answerPlay;
     if (answer) queueMicrotask(() => this.emit(answer));
   }
 
   pause(): void {
     this.calls.push('pause');
+    this.pausedNow = true;
+  }
+
+  isPaused(): boolean {
+    return this.pausedNow;
   }
 
   unload(): void {
     this.calls.push('unload');
+    this.pausedNow = true;
   }
 
   showNowPlaying(): void {}
@@ -65,10 +79,13 @@ class RecordingEngine implements AudioEngine {
  * A command of the app, an engine event, a command from the notification, the link going down
  * (every play fails) or up (every play brings sound), the device's wall clock set an hour back or
  * forward, or a number of milliseconds passing.
+ * "engine paused" is a pause from outside, which the engine's own state shows; "engine paused
+ * late" is news of a pause from before our last command.
  */
 type Step =
   | `app ${'set' | 'set other' | 'set file' | 'set nothing' | 'play' | 'pause' | 'stop'}`
   | `engine ${EngineEvent}`
+  | 'engine paused late'
   | `remote ${RemoteCommand}`
   | 'link down'
   | 'link up'
@@ -115,6 +132,12 @@ type Case = [name: string, from: keyof typeof phases, steps: Step[], outcome: Ou
 const cases: Case[] = [
   // Commands of the app.
   [
+    'a play waits for the stream, connecting from the tap, and starts once it is set',
+    'no stream',
+    ['app play'],
+    { calls: [], states: [true], statuses: ['connecting'] },
+  ],
+  [
     'a play waits for the stream and starts once it is set',
     'no stream',
     ['app play', 'app set'],
@@ -124,7 +147,7 @@ const cases: Case[] = [
     'a stream address that is not http(s) is refused and drops the waiting play',
     'no stream',
     ['app play', 'app set file'],
-    { calls: [], states: [true, false], statuses: ['failed'] },
+    { calls: [], states: [true, false], statuses: ['connecting', 'failed'] },
   ],
   // The app shows a play at once: a play that cannot start is answered "off", every time.
   [
@@ -227,10 +250,16 @@ const cases: Case[] = [
   ],
   // The command grace: engine news within 1 s of our own command may tell of the state before it.
   [
-    'a pause reported within 1 s of our play is old news: play again',
+    'news of a pause from before our play is old news while the engine plays',
     'idle',
-    ['app play', 999, 'engine paused'],
-    { calls: ['load', 'play', 'play'], states: [true], statuses: ['connecting'] },
+    ['app play', 999, 'engine paused late'],
+    { calls: ['load', 'play'], states: [true], statuses: ['connecting'] },
+  ],
+  [
+    'a pause from outside right after our play stands: the grace plays nothing again',
+    'idle',
+    ['app play', 10, 'engine paused'],
+    { calls: ['load', 'play'], states: [true, false], statuses: ['connecting', 'none'] },
   ],
   [
     "a pause reported 1 s after our play is the system's",
@@ -293,6 +322,25 @@ const cases: Case[] = [
     'idle',
     ['engine playing', 'engine paused', 'engine data', 'engine failed', 20_000],
     { calls: [], states: [], statuses: [] },
+  ],
+  // A pause from outside (the audio focus, a headset, the notification) in any phase.
+  [
+    'a pause from outside between tries ends them',
+    'retrying',
+    ['engine paused', 200_000],
+    { calls: [], states: [false], statuses: ['none'] },
+  ],
+  [
+    'a pause from outside during a try ends the tries',
+    'retrying',
+    [1_000, 'engine paused', 200_000],
+    { calls: ['load', 'play'], states: [false], statuses: ['none'] },
+  ],
+  [
+    'a pause from outside while connecting, with the link down, ends the tries',
+    'idle',
+    ['link down', 'app play', 5_000, 'engine paused', 200_000],
+    { calls: ['…', 'play'], states: [true, false], statuses: ['connecting', 'none'] },
   ],
   [
     'a pause ends the tries',
@@ -548,6 +596,74 @@ const cases: Case[] = [
       statuses: ['connecting', 'none', 'reconnecting', 'failed'],
     },
   ],
+  // A call: the radio plays on after it, if it lasted at most 10 minutes and the listener did not
+  // pause; the state stays on meanwhile, so smart stop does not count it.
+  [
+    'a call pauses the stream and keeps the radio on',
+    'playing',
+    ['engine interrupted', 200_000],
+    { calls: [], states: [], statuses: ['interrupted'] },
+  ],
+  [
+    'after a call the radio plays on at the live edge',
+    'playing',
+    ['engine interrupted', 300_000, 'engine playing'],
+    { calls: ['load', 'play'], states: [], statuses: ['interrupted', 'connecting'] },
+  ],
+  [
+    'after an interruption of a few seconds it plays on from what is buffered',
+    'playing',
+    ['engine interrupted', 3_000, 'engine playing'],
+    { calls: [], states: [], statuses: ['interrupted', 'none'] },
+  ],
+  [
+    'no tries run during a call, and its end starts a fresh one',
+    'retrying',
+    ['engine interrupted', 200_000, 'engine resumed'],
+    { calls: ['load', 'play'], states: [], statuses: ['interrupted', 'connecting'] },
+  ],
+  [
+    'a failure during a call waits for its end',
+    'playing',
+    ['engine interrupted', 'engine failed', 20_000],
+    { calls: [], states: [], statuses: ['interrupted'] },
+  ],
+  [
+    'a call of 10 minutes is still followed',
+    'playing',
+    ['engine interrupted', 599_999],
+    { calls: [], states: [], statuses: ['interrupted'] },
+  ],
+  [
+    'a longer call leaves the radio paused, and the system plays nothing after it',
+    'playing',
+    ['engine interrupted', 600_000],
+    { calls: ['pause'], states: [false], statuses: ['interrupted', 'none'] },
+  ],
+  [
+    'a pause by the listener during a call cancels playing on after it',
+    'playing',
+    ['engine interrupted', 'app pause', 'engine resumed'],
+    { calls: ['pause'], states: [false], statuses: ['interrupted', 'none'] },
+  ],
+  [
+    'a play by the listener during a call waits for its end',
+    'playing',
+    ['engine interrupted', 'app play'],
+    { calls: [], states: [], statuses: ['interrupted'] },
+  ],
+  [
+    'a pause from outside during a call, as the focus taken for good, ends it paused',
+    'playing',
+    ['engine interrupted', 'engine paused', 'engine resumed'],
+    { calls: [], states: [false], statuses: ['interrupted', 'none'] },
+  ],
+  [
+    'a stop during a call releases the stream',
+    'playing',
+    ['engine interrupted', 'app stop'],
+    { calls: ['unload'], states: [false], statuses: ['interrupted', 'none'] },
+  ],
   // Intervals are measured on the monotonic clock: setting the device's clock changes none.
   [
     'the wall clock set back an hour while playing: 15 s without data is still a failure',
@@ -632,6 +748,7 @@ const cases: Case[] = [
 ];
 
 let engine: RecordingEngine;
+let player: RadioPlayerCore;
 let heard: HeardPlayer;
 // The waits between tries are 1 s, 2.5 s and 3.997 s in turn, from the first failure of each case.
 const randoms = [0, 0.5, 0.999];
@@ -644,17 +761,19 @@ async function perform(step: Step): Promise<void> {
   }
   const [kind, what] = step.split(/ (.*)/) as [string, string];
   if (kind === 'app') {
-    if (what === 'set') await playerChannel.invokeMethod('set', ['Radio Prueba', streamUrl]);
-    else if (what === 'set other')
-      await playerChannel.invokeMethod('set', ['Radio Prueba', otherUrl]);
+    if (what === 'set') await player.setStation('Radio Prueba', streamUrl);
+    else if (what === 'set other') await player.setStation('Radio Prueba', otherUrl);
     else if (what === 'set file' || what === 'set nothing') {
       const url = what === 'set file' ? 'file:///etc/passwd' : '';
-      await expect(playerChannel.invokeMethod('set', ['', url])).rejects.toThrow(TypeError);
-    } else await playerChannel.invokeMethod(what);
+      await expect(player.setStation('', url)).rejects.toThrow(TypeError);
+    } else await player[what as 'play' | 'pause' | 'stop']();
   } else if (kind === 'wall') {
     jest.setSystemTime(Date.now() + (what === 'clock back' ? -1 : 1) * 3_600_000);
-  } else if (kind === 'engine') engine.emit(what as EngineEvent);
-  else if (kind === 'remote') engine.remote(what as RemoteCommand);
+  } else if (step === 'engine paused late') engine.emit('paused');
+  else if (kind === 'engine') {
+    if (what === 'paused' || what === 'interrupted') engine.pausedNow = true;
+    engine.emit(what as EngineEvent);
+  } else if (kind === 'remote') engine.remote(what as RemoteCommand);
   else engine.answerPlay = what === 'down' ? 'failed' : 'playing';
   await flushAsync(2);
 }
@@ -663,14 +782,13 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
   draw = 0;
   jest.spyOn(Math, 'random').mockImplementation(() => randoms[draw++ % randoms.length]!);
-  NativeChannels.resetForTests();
-  new RadioPlayerCore({
+  player = new RadioPlayerCore({
     createEngine: (callbacks) => (engine = new RecordingEngine(callbacks)),
     // No network: the title probe finds no titles and stays out of the way.
     fetch: () => Promise.reject(new TypeError('offline')),
     allowsInBandTitles: () => false,
-  }).register();
-  heard = listenToPlayer();
+  });
+  heard = listenToPlayer(player);
 });
 
 afterEach(() => {
@@ -709,3 +827,37 @@ it.each(cases)('%s (from %s)', async (_name, from, steps, outcome) => {
   // The engine stays throughout, and with it the media session and the foreground service.
   expect(calls).not.toContain('unload');
 });
+
+it('ends on dispose: the stream released, no timer left, nothing more reported', async () => {
+  for (const step of phases.retrying) await perform(step);
+  const states = heard.states.length;
+  expect(jest.getTimerCount()).toBeGreaterThan(0);
+  player.dispose();
+  expect(engine.calls.at(-1)).toBe('unload');
+  expect(engine.shownPlaying.at(-1)).toBe(false);
+  expect(jest.getTimerCount()).toBe(0);
+  engine.emit('playing');
+  await jest.advanceTimersByTimeAsync(200_000);
+  expect(heard.states.length).toBe(states);
+});
+
+it.each([
+  ['a stream set while nothing plays', 'no stream', ['app set'], ['stream']],
+  [
+    'another stream set while paused, once the old one is released',
+    'paused',
+    ['app set other'],
+    ['other'],
+  ],
+  ['nothing after a stop has released the stream', 'playing', ['app stop'], []],
+  ['nothing while a stream plays', 'playing', ['app set other'], []],
+  ['nothing for the same stream set again', 'idle', ['app set'], []],
+] satisfies [string, keyof typeof phases, Step[], string[]][])(
+  'points the engine ahead of a play at %s',
+  async (_name, from, steps, prepared) => {
+    for (const step of phases[from]) await perform(step);
+    const before = engine.prepared.length;
+    for (const step of steps) await perform(step);
+    expect(engine.prepared.slice(before)).toEqual(prepared);
+  },
+);

@@ -1,23 +1,31 @@
+import { EventHub, type Unsubscribe } from '../../../helpers/event_hub';
+import type { FetchLike } from '../../../helpers/http_json';
+import { log } from '../../../helpers/log';
+import type { Greeting, Song } from '../../../helpers/on_air';
 import { isWebUrl } from '../../../helpers/web_url';
 import { Background } from '../../background';
-import { NativeChannels, type ChannelValue, type EventSink } from '../../channels';
-import type { FetchLike } from '../../../helpers/http_json';
+import type { ConnectionStatus, RadioPlayerEvents } from '../../radio_player_port';
 import { NowPlayingPresenter, type NowPlaying } from './now_playing';
 import { TitleProbe } from './title_probe';
 
 /**
  * What an engine reports: sound is coming out; new data arrived; it wants to play but has no
  * audio to play (its buffer ran dry); it was paused (by us or by something else, such as the
- * notification or a headset); it refused to start (a browser's autoplay rule); the stream
- * failed, or the server closed it.
+ * notification, the audio focus or a headset; it may be news of the state before our last
+ * command); the system paused it for a while, as for a phone call, and will let it play on; that
+ * interruption ended; it refused to start (a browser's autoplay rule); the stream failed, or the
+ * server closed it; the platform refuses the stream's plain http.
  */
-export type EngineEvent = 'playing' | 'data' | 'waiting' | 'paused' | 'refused' | 'failed';
-
-/**
- * What the listener is told about the connection; none once sound flows or none is wanted, and
- * slow while the sound keeps stopping.
- */
-type ConnectionStatus = 'none' | 'connecting' | 'reconnecting' | 'slow' | 'failed';
+export type EngineEvent =
+  | 'playing'
+  | 'data'
+  | 'waiting'
+  | 'paused'
+  | 'interrupted'
+  | 'resumed'
+  | 'refused'
+  | 'failed'
+  | 'insecure';
 
 /** Commands from outside the app: lock screen, media keys, Media Session. */
 export type RemoteCommand = 'play' | 'pause' | 'stop';
@@ -29,10 +37,17 @@ export interface EngineCallbacks {
 
 /** The audio output of one platform, driven by the player core. */
 export interface AudioEngine {
+  /**
+   * Points the engine at `url` while nothing plays, without fetching anything, so that the load of
+   * the same address that a later play makes can start at once. An engine may ignore it.
+   */
+  prepare(url: string): void;
   /** Opens `url` afresh, dropping what was buffered; does not start playback. */
   load(url: string): void;
   play(): void;
   pause(): void;
+  /** Whether it stands paused now, by its own state rather than by news that may be old. */
+  isPaused(): boolean;
   /** Drops the source, so no connection stays open. */
   unload(): void;
   showNowPlaying(info: NowPlaying): void;
@@ -50,7 +65,7 @@ interface Scheduled {
   cancel(): void;
 }
 
-type Phase = 'idle' | 'paused' | 'starting' | 'playing' | 'retrying';
+type Phase = 'idle' | 'paused' | 'starting' | 'playing' | 'retrying' | 'interrupted';
 
 // Past this pause the buffered audio is too old for live radio: resume from the live edge.
 const liveEdgePauseMs = 5_000;
@@ -65,6 +80,9 @@ const stallTimeoutMs = 15_000;
 const recoveredAfterMs = 10_000;
 // Engine events this soon after our own command may still describe the state before it.
 const commandGraceMs = 1_000;
+// A call up to this long is followed by the radio; after a longer one it stays paused, as the
+// listener has likely moved on. Smart stop does not count the call: the state stays on.
+const longestInterruptionMs = 10 * 60_000;
 // Sound that has stopped this long is a stall: the listener is told, and it counts.
 const stallNoticeMs = 1_000;
 // Silence this long after sound means the connection is lost, even when the engine does not
@@ -94,22 +112,12 @@ function silenceLimitMs(random: number): number {
   return minSilenceMs + random * (maxSilenceMs - minSilenceMs);
 }
 
-function stringList(argument: ChannelValue, minLength: number): string[] {
-  if (
-    !Array.isArray(argument) ||
-    argument.length < minLength ||
-    !argument.every((item) => typeof item === 'string')
-  ) {
-    throw new TypeError('Expected a list of strings');
-  }
-  return [...(argument as string[])];
-}
-
 /**
- * The native stream player behind the "radio_player" channels: one live stream, its playing
- * state and the state of its connection. Platform engines do the sound; this decides when to
- * load, resume, retry and report. What is on air is read by the title probe while sound flows,
- * and shown by the now-playing presenter.
+ * The native stream player: one live stream, its playing state and the state of its connection.
+ * Platform engines do the sound; this decides when to load, resume, retry and report. What is on
+ * air is read by the title probe while sound flows, and shown by the now-playing presenter. Its
+ * commands, events and `subscribe` are those of `RadioPlayerPort`: each host hands it out as that
+ * port, together with whatever its engine takes straight from the app.
  */
 export class RadioPlayerCore {
   private readonly _engine: AudioEngine;
@@ -140,9 +148,8 @@ export class RadioPlayerCore {
   private _retryTimer: Scheduled | null = null;
   private _stallTimer: Scheduled | null = null;
   private _silenceTimer: Scheduled | null = null;
-  private _stateSink: EventSink | null = null;
-  private _statusSink: EventSink | null = null;
-  private _metadataSink: EventSink | null = null;
+  private _interruptionTimer: Scheduled | null = null;
+  private readonly _events = new EventHub<RadioPlayerEvents>('radio_player');
 
   constructor(options: RadioPlayerOptions) {
     this._engine = options.createEngine({
@@ -152,7 +159,7 @@ export class RadioPlayerCore {
     this._nowPlaying = new NowPlayingPresenter({
       fetch: options.fetch,
       show: (info) => this._engine.showNowPlaying(info),
-      onAir: (list) => this._metadataSink?.success(list),
+      onAir: (shown) => this._events.emit('onAirChange', shown),
     });
     this._titles = new TitleProbe({
       fetch: options.fetch,
@@ -161,67 +168,51 @@ export class RadioPlayerCore {
     });
   }
 
-  /** Registers the handlers of the player's channels. */
-  register(): void {
-    NativeChannels.setMethodHandler('radio_player', (method, argument) =>
-      this._onMethod(method, argument),
-    );
-    NativeChannels.setStreamHandler('radio_player/stateEvents', {
-      onListen: (sink) => {
-        this._stateSink = sink;
-      },
-      onCancel: () => {
-        this._stateSink = null;
-      },
-    });
-    NativeChannels.setStreamHandler('radio_player/statusEvents', {
-      onListen: (sink) => {
-        this._statusSink = sink;
-      },
-      onCancel: () => {
-        this._statusSink = null;
-      },
-    });
-    NativeChannels.setStreamHandler('radio_player/metadataEvents', {
-      onListen: (sink) => {
-        this._metadataSink = sink;
-      },
-      onCancel: () => {
-        this._metadataSink = null;
-      },
-    });
-    NativeChannels.setBinaryHandler('radio_player/setArtwork', (bytes) => {
-      this._nowPlaying.setDefaultArtwork(bytes.length > 0 ? bytes.slice() : null);
-      return null;
-    });
-    NativeChannels.setBinaryHandler('radio_player/getArtwork', () => this._nowPlaying.artwork);
+  // The commands run at once: one from a tap reaches the engine while the browser still counts
+  // the tap as the listener's gesture.
+
+  async setStation(title: string, url: string): Promise<void> {
+    this._set(title, url);
   }
 
-  private _onMethod(method: string, argument: ChannelValue): null {
-    switch (method) {
-      case 'set': {
-        const [title = '', url = ''] = stringList(argument, 2);
-        this._set(title, url);
-        return null;
-      }
-      case 'play':
-        this._play();
-        return null;
-      case 'pause':
-        this._pause();
-        return null;
-      case 'stop':
-        this._stop();
-        return null;
-      case 'ignore_icy':
-        this._titles.ignore();
-        return null;
-      case 'metadata':
-        this._nowPlaying.showList(stringList(argument, 2));
-        return null;
-      default:
-        throw new Error(`Unknown method ${method}`);
-    }
+  async play(): Promise<void> {
+    this._play();
+  }
+
+  async pause(): Promise<void> {
+    this._pause();
+  }
+
+  async stop(): Promise<void> {
+    this._stop();
+  }
+
+  async ignoreStreamTitles(): Promise<void> {
+    this._titles.ignore();
+  }
+
+  async showOnAir(onAir: Song | Greeting): Promise<void> {
+    this._nowPlaying.showOnAir(onAir);
+  }
+
+  async setDefaultArtwork(picture: Uint8Array): Promise<void> {
+    this._nowPlaying.setDefaultArtwork(picture.length > 0 ? picture.slice() : null);
+  }
+
+  subscribe<Event extends keyof RadioPlayerEvents>(
+    event: Event,
+    listener: RadioPlayerEvents[Event],
+  ): Unsubscribe {
+    return this._events.subscribe(event, listener);
+  }
+
+  /** Releases the stream and ends every timer, request and subscription of the player. */
+  dispose(): void {
+    this._playWhenSet = false;
+    this._release('idle');
+    this._report(false);
+    this._nowPlaying.dispose();
+    this._events.clear();
   }
 
   private _set(title: string, url: string): void {
@@ -241,8 +232,12 @@ export class RadioPlayerCore {
       return;
     }
     if (!changed) return;
-    if (this._wantsToPlay()) this._start(true);
-    else if (this._phase === 'paused') this._release('idle');
+    if (this._wantsToPlay()) {
+      this._start(true);
+      return;
+    }
+    if (this._phase === 'paused') this._release('idle');
+    this._engine.prepare(url);
   }
 
   private _play(): void {
@@ -251,7 +246,10 @@ export class RadioPlayerCore {
         this._failPlay();
         return;
       }
+      // The listener is told at once that the stream is on its way (the web page's shell said so
+      // already for a tap before the app was up).
       this._playWhenSet = true;
+      this._setStatus('connecting');
       this._report(true);
       return;
     }
@@ -272,8 +270,9 @@ export class RadioPlayerCore {
   private _pause(): void {
     this._playWhenSet = false;
     if (this._wantsToPlay()) {
-      // Between attempts there is nothing to resume: the next play opens the stream afresh.
-      this._leavePlaying(this._phase === 'retrying' ? 'idle' : 'paused');
+      // Between attempts, or after a call, nothing is left to resume: the next play opens the
+      // stream afresh. The engine's pause also cancels the system's resume after the call.
+      this._leavePlaying(this._wantsSound() ? 'paused' : 'idle');
       this._engineCommandAt = this._now();
       this._engine.pause();
     }
@@ -285,7 +284,7 @@ export class RadioPlayerCore {
     this._playWhenSet = false;
     this._release('idle');
     // A stream that could not be reached stays announced until the listener tries again.
-    if (this._status !== 'failed') this._setStatus('none');
+    if (this._status !== 'failed' && this._status !== 'insecure') this._setStatus('none');
     this._report(false);
   }
 
@@ -295,13 +294,13 @@ export class RadioPlayerCore {
   }
 
   private _wantsToPlay(): boolean {
-    return this._phase === 'starting' || this._phase === 'playing' || this._phase === 'retrying';
+    return this._wantsSound() || this._phase === 'retrying' || this._phase === 'interrupted';
   }
 
   /** Whether a play may resume what is buffered: paused with sound, too recently to be stale. */
   private _canResume(): boolean {
     return (
-      this._phase === 'paused' &&
+      (this._phase === 'paused' || this._phase === 'interrupted') &&
       this._pausedWithSound &&
       this._now() - this._pausedAt <= liveEdgePauseMs
     );
@@ -337,11 +336,11 @@ export class RadioPlayerCore {
   }
 
   /** Leaves the wanting-to-play phases for `phase`, cancelling what belongs to them. */
-  private _leavePlaying(phase: 'paused' | 'idle' | 'retrying'): void {
+  private _leavePlaying(phase: 'paused' | 'idle' | 'retrying' | 'interrupted'): void {
     this._clearTimers();
     this._titles.stop();
     this._playingSince = null;
-    if (phase === 'paused') {
+    if (phase === 'paused' || phase === 'interrupted') {
       this._pausedAt = this._now();
       // Paused in a silence, the source may be broken: the next play opens the stream afresh.
       this._pausedWithSound = this._phase === 'playing' && this._silentSince === null;
@@ -373,7 +372,7 @@ export class RadioPlayerCore {
           // resumed playback, which counts as a "play".
           if (recentCommand) this._engine.pause();
           else this._externalPlay();
-        }
+        } else if (this._phase === 'interrupted') this._externalPlay();
         return;
       case 'data':
         if (this._wantsSound()) this._lastDataAt = this._now();
@@ -383,19 +382,44 @@ export class RadioPlayerCore {
         if (this._phase === 'playing') this._beginSilence();
         return;
       case 'paused':
-        if (!this._wantsSound()) return;
-        if (recentCommand) {
-          this._engine.play();
-          return;
-        }
-        this._leavePlaying('paused');
+        // News of the state before our own command is no pause: the engine's own state tells.
+        if (!this._wantsToPlay() || !this._engine.isPaused()) return;
+        // A pause from outside ends the run, tries and all; between tries nothing is left to resume.
+        this._leavePlaying(this._wantsSound() ? 'paused' : 'idle');
         this._setStatus('none');
         this._report(false);
+        return;
+      case 'interrupted':
+        if (!this._wantsToPlay() || this._phase === 'interrupted') return;
+        this._leavePlaying('interrupted');
+        this._interruptionTimer = this._schedule(longestInterruptionMs, () => {
+          this._interruptionTimer = null;
+          this._engineCommandAt = this._now();
+          this._engine.pause();
+          this._leavePlaying('idle');
+          this._setStatus('none');
+          this._report(false);
+        });
+        this._setStatus('interrupted');
+        return;
+      case 'resumed':
+        // The call ended with the engine not yet playing: a fresh try at the live edge.
+        if (this._phase === 'interrupted') this._start(true);
         return;
       case 'refused':
         if (!this._wantsSound()) return;
         this._leavePlaying('paused');
         this._setStatus('none');
+        this._report(false);
+        return;
+      case 'insecure':
+        // No try can reach a stream the platform refuses: say so now, and try nothing.
+        if (!this._wantsToPlay()) return;
+        this._leavePlaying('idle');
+        this._engineCommandAt = this._now();
+        this._engine.pause();
+        this._failedSince = null;
+        this._setStatus('insecure');
         this._report(false);
         return;
       case 'failed':
@@ -417,6 +441,7 @@ export class RadioPlayerCore {
     this._phase = 'playing';
     this._playingSince = this._now();
     this._armStallTimer();
+    this._setStatus('none');
     this._report(true);
     this._startTitles();
   }
@@ -426,7 +451,10 @@ export class RadioPlayerCore {
       if (command === 'play') this._play();
       else if (command === 'pause') this._pause();
       else this._stop();
-    } catch {}
+    } catch (error) {
+      // The engine refused; the button stays as it was.
+      log.warn('radio_player.remote', error);
+    }
   }
 
   /**
@@ -526,6 +554,8 @@ export class RadioPlayerCore {
     this._silenceTimer = null;
     this._retryTimer?.cancel();
     this._retryTimer = null;
+    this._interruptionTimer?.cancel();
+    this._interruptionTimer = null;
   }
 
   /** The time for every interval: monotonic, so a change of the device's clock moves none. */
@@ -542,13 +572,13 @@ export class RadioPlayerCore {
     if (playing === this._reported && !evenIfUnchanged) return;
     this._reported = playing;
     this._engine.showPlaying(playing);
-    this._stateSink?.success(playing);
+    this._events.emit('playingChange', playing);
   }
 
   private _setStatus(status: ConnectionStatus): void {
     if (status === this._status) return;
     this._status = status;
-    this._statusSink?.success(status);
+    this._events.emit('statusChange', status);
   }
 
   private _startTitles(): void {

@@ -1,20 +1,21 @@
 import { Blob as NodeBlob, resolveObjectURL } from 'node:buffer';
 import { URL as NodeURL } from 'node:url';
 
-import type { RadioPlayer } from '../../../radio_player/radio_player';
+import type { FetchLike } from '../../../helpers/http_json';
+import { song } from '../../../test_support/fake_native_side';
 import { startHttpFixture, type HttpFixture } from '../../../test_support/http_fixture';
 import { pictureHeader } from '../../../test_support/picture_bytes';
 import { listenToPlayer, type HeardPlayer } from '../../../test_support/player_events';
-import { MethodChannel, NativeChannels } from '../../channels';
-import type { FetchLike } from '../../../helpers/http_json';
+import { flushAsync, waitFor } from '../../../test_support/wait_for';
+import type { RadioPlayerPort } from '../../radio_player_port';
+import type { StartedHost } from '../native_host';
+import type { AudioElementLike } from '../web_audio_element';
 import {
-  createRadioPlayerHost,
   reopenGapMs,
+  startWebRadioPlayer,
   type MediaMetadataFields,
   type MediaSessionLike,
 } from './host.web';
-import type { AudioElementLike } from '../web_audio_element';
-import { flushAsync, waitFor } from '../../../test_support/wait_for';
 
 /**
  * An audio element that records what it is told and fires the events a test asks for; each
@@ -75,7 +76,13 @@ class FakeAudioElement implements AudioElementLike {
     this._listeners.get(type)?.delete(listener);
   }
 
+  get listenerCount(): number {
+    return [...this._listeners.values()].reduce((count, listeners) => count + listeners.size, 0);
+  }
+
   fire(type: string): void {
+    // A browser sets the state before it tells of it.
+    if (type === 'pause') this.paused = true;
     if (type === 'timeupdate' && !this.paused) this.currentTime += 0.25;
     for (const listener of this._listeners.get(type) ?? []) listener();
   }
@@ -100,41 +107,51 @@ class FakeMediaSession implements MediaSessionLike {
 }
 
 const streamUrl = 'http://127.0.0.1:9/stream.mp3';
-const playerChannel = new MethodChannel('radio_player');
 
 let element: FakeAudioElement;
 let session: FakeMediaSession;
-let radio: RadioPlayer;
+let host: StartedHost<RadioPlayerPort>;
+let radio: RadioPlayerPort;
 let states: HeardPlayer['states'];
 let statuses: HeardPlayer['statuses'];
-let metadata: HeardPlayer['metadata'];
+let shown: HeardPlayer['shown'];
+let liveUrls: Set<string>;
 
 async function setAndPlay(): Promise<void> {
-  await playerChannel.invokeMethod('set', ['Radio Web', streamUrl]);
+  await radio.setStation('Radio Web', streamUrl);
   await radio.play();
   await flushAsync(5);
 }
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-  NativeChannels.resetForTests();
   element = new FakeAudioElement();
   session = new FakeMediaSession();
-  createRadioPlayerHost({
+  liveUrls = new Set();
+  host = startWebRadioPlayer({
     element,
     mediaSession: session,
     makeMetadata: (fields) => fields,
     objectUrls: {
-      create: (bytes) => NodeURL.createObjectURL(new NodeBlob([bytes])),
-      revoke: (url) => NodeURL.revokeObjectURL(url),
+      create: (bytes) => {
+        const url = NodeURL.createObjectURL(new NodeBlob([bytes]));
+        liveUrls.add(url);
+        return url;
+      },
+      revoke: (url) => {
+        liveUrls.delete(url);
+        NodeURL.revokeObjectURL(url);
+      },
     },
     fetch: globalThis.fetch as unknown as FetchLike,
     pageOrigin: 'http://127.0.0.1:8081',
-  }).register();
-  ({ radio, states, statuses, metadata } = listenToPlayer());
+  });
+  radio = host.port;
+  ({ states, statuses, shown } = listenToPlayer(radio));
 });
 
 afterEach(() => {
+  host.dispose();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -172,6 +189,20 @@ describe('playback on the web', () => {
     element.fire('playing');
     await flushAsync(5);
     expect(states).toEqual([true]);
+  });
+
+  it('points the element at the stream once it is set, so the first play asks for it at once', async () => {
+    await radio.setStation('Radio Web', streamUrl);
+    expect(element.log).toEqual([`src ${streamUrl}`]);
+    expect(element.preload).toBe('none');
+    // What the element tells of a source it has not fetched is no news of the stream.
+    element.fire('error');
+    await flushAsync(5);
+    expect(statuses).toEqual([]);
+    await radio.play();
+    await flushAsync(5);
+    expect(element.log).toEqual([`src ${streamUrl}`, 'play']);
+    expect(statuses).toEqual(['connecting']);
   });
 
   it('empties the element on stop and loads the stream again on the next play', async () => {
@@ -356,32 +387,44 @@ describe('what is on air, on the web', () => {
 
   it('shows each picture as an object URL and frees the one it replaces', async () => {
     await setAndPlay();
-    await radio.setCustomMetadata([
-      'Lucía Montes',
-      'Ciudad de neón',
-      `${fixture.baseUrl}first.png`,
-    ]);
-    await waitFor(() => metadata.length === 1);
-    const shown = session.shown;
-    expect(shown).toMatchObject({
+    const firstSong = song('Lucía Montes', 'Ciudad de neón', `${fixture.baseUrl}first.png`);
+    await radio.showOnAir(firstSong);
+    await waitFor(() => shown.length === 1);
+    const lockScreen = session.shown;
+    expect(lockScreen).toMatchObject({
       title: 'Ciudad de neón',
       artist: 'Lucía Montes',
       album: 'Radio Web',
     });
-    const firstSrc = shown.artwork[0]?.src ?? '';
-    expect(shown.artwork[0]?.type).toBe('image/png');
+    const firstSrc = lockScreen.artwork[0]?.src ?? '';
+    expect(lockScreen.artwork[0]?.type).toBe('image/png');
     expect(await artworkBytes(firstSrc)).toEqual(first);
+    // The page hears of the song with its picture in the same report.
+    expect(shown[0]).toEqual({ onAir: firstSong, picture: first });
 
-    await radio.setCustomMetadata([
-      'Sara Quintana',
-      'Luz de invierno',
-      `${fixture.baseUrl}second.jpg`,
-    ]);
-    await waitFor(() => metadata.length === 2);
+    await radio.showOnAir(song('Sara Quintana', 'Luz de invierno', `${fixture.baseUrl}second.jpg`));
+    await waitFor(() => shown.length === 2);
     expect(await artworkBytes(session.shown.artwork[0]?.src ?? '')).toEqual(second);
     expect(await artworkBytes(firstSrc)).toBeUndefined();
-    const picture = await radio.getArtworkImage();
-    expect(picture).not.toBeNull();
+    expect(shown[1]?.picture).toEqual(second);
+    expect(liveUrls.size).toBe(1);
+  });
+
+  it('lets go of the element, the Media Session and its picture when disposed', async () => {
+    await setAndPlay();
+    await radio.showOnAir(song('Lucía Montes', 'Ciudad de neón', `${fixture.baseUrl}first.png`));
+    await waitFor(() => shown.length === 1);
+    element.fire('playing');
+    host.dispose();
+    expect(element.src).toBe('');
+    expect(element.listenerCount).toBe(0);
+    expect(['play', 'pause', 'stop'].map((action) => session.handlers.get(action))).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect(liveUrls.size).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it("reads the title from the stream server's status page every 15 s while playing", async () => {
@@ -391,18 +434,18 @@ describe('what is on air, on the web', () => {
       }),
     });
     fixture.reply('/status-json.xsl', status('Nube Norte - Kilómetro cero'));
-    await playerChannel.invokeMethod('set', ['Radio Web', `${fixture.baseUrl}live.mp3`]);
+    await radio.setStation('Radio Web', `${fixture.baseUrl}live.mp3`);
     await radio.play();
     element.fire('playing');
-    await waitFor(() => metadata.length === 1);
-    expect(metadata).toEqual([['Nube Norte', 'Kilómetro cero', '']]);
+    await waitFor(() => shown.length === 1);
+    expect(shown).toEqual([{ onAir: song('Nube Norte', 'Kilómetro cero'), picture: null }]);
     expect(session.shown).toMatchObject({ title: 'Kilómetro cero', artist: 'Nube Norte' });
 
     // An empty title is no title: the app goes back to its greeting and the station's name.
     fixture.reply('/status-json.xsl', status(''));
     await playOn(15_000);
-    await waitFor(() => metadata.length === 2);
-    expect(metadata[1]).toEqual([]);
+    await waitFor(() => shown.length === 2);
+    expect(shown[1]).toEqual({ onAir: null, picture: null });
     expect(session.shown).toMatchObject({ title: 'Radio Web', artist: '' });
     // A status page that cannot be read changes nothing.
     fixture.reply('/status-json.xsl', { body: 'Internal error', status: 500 });
@@ -410,8 +453,8 @@ describe('what is on air, on the web', () => {
     await waitFor(() => requestsOf('/status-json.xsl') === 3);
     fixture.reply('/status-json.xsl', status('Sara Quintana - Luz de invierno'));
     await playOn(15_000);
-    await waitFor(() => metadata.length === 3);
-    expect(metadata[2]).toEqual(['Sara Quintana', 'Luz de invierno', '']);
+    await waitFor(() => shown.length === 3);
+    expect(shown[2]?.onAir).toEqual(song('Sara Quintana', 'Luz de invierno'));
 
     await radio.pause();
     await jest.advanceTimersByTimeAsync(60_000);
@@ -423,7 +466,7 @@ describe('what is on air, on the web', () => {
 
   it('never asks a stream on another origin for its in-band titles', async () => {
     const statusRequests = requestsOf('/status-json.xsl');
-    await playerChannel.invokeMethod('set', ['Radio Web', `${fixture.baseUrl}other.mp3`]);
+    await radio.setStation('Radio Web', `${fixture.baseUrl}other.mp3`);
     await radio.play();
     element.fire('playing');
     await waitFor(() => requestsOf('/statistics?json=1') === 1);
@@ -431,6 +474,6 @@ describe('what is on air, on the web', () => {
     await flushAsync(20);
     expect(requestsOf('/status-json.xsl')).toBe(statusRequests + 1);
     expect(requestsOf('/other.mp3')).toBe(0);
-    expect(metadata).toEqual([]);
+    expect(shown).toEqual([]);
   });
 });

@@ -1,9 +1,11 @@
-import { Background, type Cancel } from '../../background';
 import type { FetchLike } from '../../../helpers/http_json';
+import { Background, type Cancel } from '../../background';
+import { log } from '../../../helpers/log';
+import type { RadioPlayerPort } from '../../radio_player_port';
+import type { NativeHost, StartedHost } from '../native_host';
+import { webAudioElement, type AudioElementLike } from '../web_audio_element';
 import { RadioPlayerCore, type AudioEngine, type EngineCallbacks, type EngineEvent } from './core';
 import type { NowPlaying } from './now_playing';
-import type { HostRegistration } from '../host_registration';
-import { webAudioElement, type AudioElementLike } from '../web_audio_element';
 
 export interface MediaMetadataFields {
   title: string;
@@ -43,6 +45,7 @@ function sameOrigin(streamUrl: string, pageOrigin: string | null): boolean {
   try {
     return pageOrigin !== null && new URL(streamUrl).origin === pageOrigin;
   } catch {
+    // An address that does not parse has no origin, so it is no stream of this page.
     return false;
   }
 }
@@ -65,12 +68,15 @@ function pictureType(bytes: Uint8Array): string | undefined {
 /** A plain audio element with the page's Media Session; the browser reconnects on `load`. */
 class WebAudioEngine implements AudioEngine {
   private _hasSource = false;
+  // The address the element points at before any play: it has fetched nothing of it yet.
+  private _prepared: string | null = null;
   // A source given while another was open: it opens once the old connection is gone.
   private _opening: { cancel: Cancel; play: boolean } | null = null;
   // Where playback stood at the last "timeupdate": it moves only while sound comes out.
   private _lastTime = 0;
   private _artworkBytes: Uint8Array | null = null;
   private _artworkUrl: string | null = null;
+  private readonly _elementListeners: [string, () => void][];
 
   constructor(
     private readonly _callbacks: EngineCallbacks,
@@ -80,23 +86,33 @@ class WebAudioEngine implements AudioEngine {
     private readonly _objectUrls: ObjectUrls,
   ) {
     _element.preload = 'none';
-    _element.addEventListener('playing', () => this._report('playing'));
-    _element.addEventListener('progress', () => this._report('data'));
-    // A "stalled" element may still play from its buffer; its next step forward says so.
-    _element.addEventListener('timeupdate', () => {
-      const moved = _element.currentTime > this._lastTime;
-      this._lastTime = _element.currentTime;
-      if (moved && !_element.paused) this._report('playing');
-    });
-    _element.addEventListener('waiting', () => this._report('waiting'));
-    _element.addEventListener('stalled', () => this._report('waiting'));
-    // A stream that the server closed comes as "pause" with `ended` already set, then "ended":
-    // that pause is the end of the stream, not the listener's.
-    _element.addEventListener('pause', () => {
-      if (!_element.ended) this._report('paused');
-    });
-    _element.addEventListener('error', () => this._report('failed'));
-    _element.addEventListener('ended', () => this._report('failed'));
+    this._elementListeners = [
+      ['playing', () => this._report('playing')],
+      ['progress', () => this._report('data')],
+      // A "stalled" element may still play from its buffer; its next step forward says so.
+      [
+        'timeupdate',
+        () => {
+          const moved = _element.currentTime > this._lastTime;
+          this._lastTime = _element.currentTime;
+          if (moved && !_element.paused) this._report('playing');
+        },
+      ],
+      ['waiting', () => this._report('waiting')],
+      ['stalled', () => this._report('waiting')],
+      // A stream that the server closed comes as "pause" with `ended` already set, then "ended":
+      // that pause is the end of the stream, not the listener's.
+      [
+        'pause',
+        () => {
+          if (!_element.ended) this._report('paused');
+        },
+      ],
+      ['error', () => this._report('failed')],
+      ['ended', () => this._report('failed')],
+    ];
+    for (const [type, listener] of this._elementListeners)
+      _element.addEventListener(type, listener);
     if (!_session) return;
     for (const command of ['play', 'pause', 'stop'] as const) {
       this._setAction(command, () => _callbacks.onRemote(command));
@@ -104,10 +120,35 @@ class WebAudioEngine implements AudioEngine {
     for (const action of unusedActions) this._setAction(action, null);
   }
 
+  /** Lets go of the element and the Media Session, after the core has unloaded the stream. */
+  dispose(): void {
+    for (const [type, listener] of this._elementListeners) {
+      this._element.removeEventListener(type, listener);
+    }
+    for (const command of ['play', 'pause', 'stop']) this._setAction(command, null);
+    if (this._artworkUrl) this._objectUrls.revoke(this._artworkUrl);
+    this._artworkUrl = null;
+    this._artworkBytes = null;
+  }
+
+  // With preload "none" the element only picks its source here, which it does once the page's
+  // task ends; done at a tap, that would wait for the page's redraw before the stream is asked for.
+  prepare(url: string): void {
+    if (this._hasSource) return;
+    this._prepared = url;
+    this._element.src = url;
+  }
+
   load(url: string): void {
-    const hadSource = this._hasSource || this._opening !== null;
+    // Pointed at the stream ahead of the play, the element has fetched nothing yet.
+    if (this._prepared === url && !this._hasSource) {
+      this._prepared = null;
+      this._hasSource = true;
+      return;
+    }
+    const connected = this._hasSource || this._opening !== null;
     this.unload();
-    if (!hadSource) {
+    if (!connected) {
       this._open(url);
       return;
     }
@@ -127,21 +168,6 @@ class WebAudioEngine implements AudioEngine {
     else this._play();
   }
 
-  pause(): void {
-    if (this._opening) this._opening.play = false;
-    this._element.pause();
-  }
-
-  unload(): void {
-    this._opening?.cancel();
-    this._opening = null;
-    if (!this._hasSource) return;
-    this._hasSource = false;
-    this._element.pause();
-    this._element.removeAttribute('src');
-    this._element.load();
-  }
-
   private _open(url: string): void {
     this._hasSource = true;
     this._element.src = url;
@@ -149,7 +175,8 @@ class WebAudioEngine implements AudioEngine {
 
   private _play(): void {
     const refused = (error: unknown): void => {
-      // Playback that the browser does not allow without a tap on the page.
+      // Playback that the browser does not allow without a tap on the page. Any other refusal
+      // (a pause that cut the start short, a source that fails) comes as the element's own event.
       if ((error as { name?: unknown } | null)?.name === 'NotAllowedError') {
         this._callbacks.onEvent('refused');
       }
@@ -159,6 +186,25 @@ class WebAudioEngine implements AudioEngine {
     } catch (error) {
       refused(error);
     }
+  }
+
+  pause(): void {
+    if (this._opening) this._opening.play = false;
+    this._element.pause();
+  }
+
+  isPaused(): boolean {
+    return this._opening ? !this._opening.play : this._element.paused;
+  }
+
+  unload(): void {
+    this._opening?.cancel();
+    this._opening = null;
+    this._hasSource = false;
+    this._prepared = null;
+    this._element.pause();
+    this._element.removeAttribute('src');
+    this._element.load();
   }
 
   showNowPlaying(info: NowPlaying): void {
@@ -178,7 +224,9 @@ class WebAudioEngine implements AudioEngine {
         album: info.album,
         artwork: this._artworkUrl ? [{ src: this._artworkUrl, ...(type ? { type } : {}) }] : [],
       });
-    } catch {}
+    } catch (error) {
+      log.warn('radio_player.media_session', error);
+    }
   }
 
   showPlaying(playing: boolean): void {
@@ -192,40 +240,47 @@ class WebAudioEngine implements AudioEngine {
   private _setAction(action: string, handler: (() => void) | null): void {
     try {
       this._session?.setActionHandler(action, handler);
-    } catch {}
+    } catch {
+      // Browsers throw for the actions they do not know; those buttons are simply not offered.
+    }
   }
 }
 
 /** The web stream player over the given page pieces. */
-export function createRadioPlayerHost(dependencies: WebPlayerDependencies): HostRegistration {
+export function startWebRadioPlayer(
+  dependencies: WebPlayerDependencies,
+): StartedHost<RadioPlayerPort> {
+  let engine: WebAudioEngine | null = null;
+  const core = new RadioPlayerCore({
+    createEngine: (callbacks) =>
+      (engine = new WebAudioEngine(
+        callbacks,
+        dependencies.element,
+        dependencies.mediaSession,
+        dependencies.makeMetadata,
+        dependencies.objectUrls,
+      )),
+    fetch: dependencies.fetch,
+    allowsInBandTitles: (streamUrl) => sameOrigin(streamUrl, dependencies.pageOrigin),
+  });
   return {
-    name: 'radio_player',
-    register() {
-      new RadioPlayerCore({
-        createEngine: (callbacks) =>
-          new WebAudioEngine(
-            callbacks,
-            dependencies.element,
-            dependencies.mediaSession,
-            dependencies.makeMetadata,
-            dependencies.objectUrls,
-          ),
-        fetch: dependencies.fetch,
-        allowsInBandTitles: (streamUrl) => sameOrigin(streamUrl, dependencies.pageOrigin),
-      }).register();
+    port: core,
+    dispose() {
+      core.dispose();
+      engine?.dispose();
     },
   };
 }
 
 /** The web stream player: the page's audio element and its Media Session. */
-export const radioPlayerHost: HostRegistration = {
+export const radioPlayerHost: NativeHost<RadioPlayerPort> = {
   name: 'radio_player',
-  register() {
+  start() {
     const mediaSession =
       typeof navigator !== 'undefined' && 'mediaSession' in navigator
         ? (navigator.mediaSession as unknown as MediaSessionLike)
         : null;
-    createRadioPlayerHost({
+    return startWebRadioPlayer({
       element: webAudioElement(),
       mediaSession: typeof MediaMetadata === 'undefined' ? null : mediaSession,
       makeMetadata: (fields) => new MediaMetadata(fields),
@@ -235,6 +290,6 @@ export const radioPlayerHost: HostRegistration = {
       },
       fetch: (url, init) => fetch(url, init) as unknown as ReturnType<FetchLike>,
       pageOrigin: typeof location === 'undefined' ? null : location.origin,
-    }).register();
+    });
   },
 };

@@ -73,6 +73,7 @@ export async function readIcyTitle(
       if (filled === block.length) return parseStreamTitle(decodeText(block));
     }
   } finally {
+    // The connection closes when the caller aborts, whether or not the cancel goes through.
     reader.cancel().catch(() => {});
   }
 }

@@ -1,7 +1,10 @@
 import type { FetchLike } from '../../../helpers/http_json';
+import type { Greeting, Song } from '../../../helpers/on_air';
+import { song } from '../../../test_support/fake_native_side';
 import { startHeldHttpServer, type HeldHttpServer } from '../../../test_support/held_http_server';
 import { pictureHeader } from '../../../test_support/picture_bytes';
 import { waitFor } from '../../../test_support/wait_for';
+import type { OnAirShown } from '../../radio_player_port';
 import { NowPlayingPresenter, type NowPlaying } from './now_playing';
 
 const picture = pictureHeader('png', 2, 2);
@@ -9,7 +12,7 @@ const cover = pictureHeader('jpeg', 3, 3);
 
 let server: HeldHttpServer;
 let shown: NowPlaying[];
-let heard: string[][];
+let heard: OnAirShown[];
 
 beforeAll(async () => {
   server = await startHeldHttpServer();
@@ -26,7 +29,7 @@ function presenter(show: (info: NowPlaying) => void = (info) => shown.push(info)
   const made = new NowPlayingPresenter({
     fetch: globalThis.fetch as unknown as FetchLike,
     show,
-    onAir: (list) => heard.push(list),
+    onAir: (report) => heard.push(report),
   });
   made.setStation('Radio Prueba');
   return made;
@@ -34,14 +37,14 @@ function presenter(show: (info: NowPlaying) => void = (info) => shown.push(info)
 
 const lastShown = (): NowPlaying | undefined => shown[shown.length - 1];
 
-/** Shows `list`, answering its picture request with `reply` (no request for an empty URL). */
-async function showList(
+/** Shows `onAir`, answering its picture request with `reply` (no request for an empty URL). */
+async function showOnAir(
   on: NowPlayingPresenter,
-  list: string[],
+  onAir: Song | Greeting,
   reply: Uint8Array | null,
 ): Promise<void> {
   const count = heard.length;
-  on.showList(list);
+  on.showOnAir(onAir);
   if (reply) {
     await waitFor(() => server.held.length === 1, 'the picture request');
     server.held[0]!.answer(reply);
@@ -76,7 +79,7 @@ describe('what the notification shows', () => {
     ],
     [
       "an artist without a song under the station's name",
-      (on) => showList(on, ['Los Faros', '', ''], null),
+      (on) => showOnAir(on, song('Los Faros', ''), null),
       { title: 'Radio Prueba', artist: 'Los Faros', album: '' },
     ],
   ])('%s', async (_name, act, expected) => {
@@ -88,50 +91,73 @@ describe('what the notification shows', () => {
     const on = presenter();
     on.setDefaultArtwork(cover);
     expect(lastShown()?.artwork).toEqual(cover);
-    await showList(on, ['Los Faros', 'Marea alta', `${server.baseUrl}song.png`], picture);
+    await showOnAir(on, song('Los Faros', 'Marea alta', `${server.baseUrl}song.png`), picture);
     expect(lastShown()).toEqual({
       title: 'Marea alta',
       artist: 'Los Faros',
       album: 'Radio Prueba',
       artwork: picture,
     });
-    expect(on.artwork).toEqual(picture);
+    expect(heard.at(-1)?.picture).toEqual(picture);
     on.showStreamTitle('Nube Norte - Kilómetro cero');
     expect(lastShown()?.artwork).toEqual(cover);
-    expect(on.artwork).toBeNull();
+    expect(heard.at(-1)?.picture).toBeNull();
     // A picture that is not one counts as none.
-    await showList(on, ['A', 'B', `${server.baseUrl}broken.png`], new Uint8Array([1, 2, 3]));
-    expect(on.artwork).toBeNull();
+    await showOnAir(on, song('A', 'B', `${server.baseUrl}broken.png`), new Uint8Array([1, 2, 3]));
+    expect(heard.at(-1)?.picture).toBeNull();
     expect(lastShown()?.artwork).toEqual(cover);
   });
 });
 
 describe('what the app hears', () => {
-  it.each<[string, (on: NowPlayingPresenter) => void, string[]]>([
-    ['a newer list', (on) => on.showList(['B', 'Segunda', '']), ['B', 'Segunda', '']],
-    ['a title from the stream', (on) => on.showStreamTitle('C - Tercera'), ['C', 'Tercera', '']],
-  ])('drops a list whose picture arrives after %s', async (_name, change, expected) => {
+  it.each<[string, (on: NowPlayingPresenter) => void, Song]>([
+    ['a newer song', (on) => on.showOnAir(song('B', 'Segunda')), song('B', 'Segunda')],
+    ['a title from the stream', (on) => on.showStreamTitle('C - Tercera'), song('C', 'Tercera')],
+  ])('drops what is on air whose picture arrives after %s', async (_name, change, expected) => {
     const on = presenter();
-    on.showList(['A', 'Primera', `${server.baseUrl}first.png`]);
+    on.showOnAir(song('A', 'Primera', `${server.baseUrl}first.png`));
     await waitFor(() => server.held.length === 1, 'the picture request');
     change(on);
     await waitFor(() => heard.length === 1, 'the newer change');
     server.held[0]!.answer(picture);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(heard).toEqual([expected]);
-    expect(lastShown()?.title).toBe(expected[1]);
-    expect(on.artwork).toBeNull();
+    expect(heard).toEqual([{ onAir: expected, picture: null }]);
+    expect(lastShown()?.title).toBe(expected.title);
   });
 
-  it('hears of a change even when the notification cannot show it', async () => {
+  it('hears nothing on air once the stream says so', () => {
+    const on = presenter();
+    on.showStreamTitle('Nube Norte - Kilómetro cero');
+    on.showStreamTitle(null);
+    expect(heard.map((report) => report.onAir)).toEqual([
+      song('Nube Norte', 'Kilómetro cero'),
+      null,
+    ]);
+  });
+
+  it('hears of a change even when the notification cannot show it, which leaves a trace', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const on = presenter(() => {
       throw new Error('The notification is gone');
     });
     on.showStreamTitle('Nube Norte - Kilómetro cero');
-    await showList(on, ['Los Faros', 'Marea alta', ''], null);
-    expect(heard).toEqual([
-      ['Nube Norte', 'Kilómetro cero', ''],
-      ['Los Faros', 'Marea alta', ''],
+    await showOnAir(on, song('Los Faros', 'Marea alta'), null);
+    expect(heard.map((report) => report.onAir)).toEqual([
+      song('Nube Norte', 'Kilómetro cero'),
+      song('Los Faros', 'Marea alta'),
     ]);
+    expect(warn).toHaveBeenCalledWith('[now_playing.show] Error: The notification is gone');
+    warn.mockRestore();
+  });
+
+  it('drops the picture on its way when disposed, and reports nothing after', async () => {
+    const on = presenter();
+    on.showOnAir(song('A', 'Primera', `${server.baseUrl}first.png`));
+    await waitFor(() => server.held.length === 1, 'the picture request');
+    on.dispose();
+    server.held[0]!.answer(picture);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(heard).toEqual([]);
+    expect(shown.map((info) => info.title)).toEqual(['Radio Prueba']);
   });
 });

@@ -1,5 +1,5 @@
 import { startHttpFixture, type HttpFixture } from '../../../test_support/http_fixture';
-import type { FetchLike } from '../../../helpers/http_json';
+import { maxPollReplyBytes, type FetchLike } from '../../../helpers/http_json';
 import { icecastTitle, readStreamTitle, shoutcastTitle } from './stream_titles';
 
 const stream = 'http://radio.example:8000/live.mp3';
@@ -107,6 +107,37 @@ describe('reading the title from the server', () => {
     fixture.reply('/live.mp3', { body: new Uint8Array(64), contentType: 'audio/mpeg' });
     expect(await read('unknown', true)).toEqual({ source: 'none', title: undefined });
     expect(fixture.requests.filter((path) => path === '/live.mp3')).toHaveLength(1);
+  });
+
+  // A server with many mounts of about `bytes` in all, the stream's listed last.
+  const manyMounts = (bytes: number) => {
+    const other = { listenurl: 'http://h/other.mp3', title: 'Otra emisora - Otra canción' };
+    const count = Math.ceil(bytes / (JSON.stringify(other).length + 1));
+    const ours = { listenurl: 'http://h/live.mp3', title: 'Al final - De la lista' };
+    return JSON.stringify(icecast(...new Array<object>(count).fill(other), ours));
+  };
+
+  it.each<[string, string, string | undefined]>([
+    [
+      'reads a status page within 256 KB',
+      manyMounts(maxPollReplyBytes - 10_000),
+      'Al final - De la lista',
+    ],
+    [
+      'stops reading a longer one, as every poll does',
+      manyMounts(maxPollReplyBytes + 1_000),
+      undefined,
+    ],
+  ])('%s', async (_name, body, title) => {
+    expect(Buffer.byteLength(body) > maxPollReplyBytes).toBe(title === undefined);
+    fixture.reply('/status-json.xsl', { body });
+    expect(await read('icecast')).toEqual({ source: 'icecast', title });
+  });
+
+  it('closes a status page that never ends once it passes 256 KB', async () => {
+    fixture.reply('/status-json.xsl', { endless: '{"icestats":{"source":[' + ' '.repeat(4096) });
+    expect(await read('icecast')).toEqual({ source: 'icecast', title: undefined });
+    await fixture.idle();
   });
 
   it('keeps a status page that fails once as the source', async () => {

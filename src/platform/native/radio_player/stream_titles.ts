@@ -1,4 +1,4 @@
-import type { FetchLike } from '../../../helpers/http_json';
+import { maxPollReplyBytes, readReplyBytes, type FetchLike } from '../../../helpers/http_json';
 import { readIcyTitle } from './icy_metadata';
 
 /**
@@ -31,6 +31,7 @@ function mountOf(url: string): string {
   try {
     return new URL(url).pathname || '/';
   } catch {
+    // An address without a path of its own is the root mount.
     return '/';
   }
 }
@@ -91,14 +92,17 @@ async function readStatusPage(
   try {
     address = new URL(page.path, streamUrl).toString();
   } catch {
+    // No address, no status page of this kind.
     return undefined;
   }
   try {
     const response = await fetchFn(address, { signal });
     if (!response.ok) return undefined;
-    const body = new TextDecoder().decode(await response.arrayBuffer());
+    // Icecast lists every mount of the server: a page past the poll limit is not read on.
+    const body = new TextDecoder().decode(await readReplyBytes(response, maxPollReplyBytes));
     return page.read(JSON.parse(body), streamUrl);
   } catch {
+    // A server of another kind has no such page: that is how its kind is found out.
     return undefined;
   }
 }
@@ -134,6 +138,7 @@ export async function readStreamTitle(
       ? { source: 'none', title: undefined }
       : { source: 'in-band', title: orNull(title) };
   } catch {
+    // A stream whose titles cannot be read carries none for us; the sound goes on regardless.
     return { source: signal.aborted ? 'in-band' : 'none', title: undefined };
   }
 }

@@ -24,6 +24,7 @@ export class TitleProbe {
   private _ignored = false;
   private _timer: Cancel | null = null;
   private _abort: AbortController | null = null;
+  private _timeout: Cancel | null = null;
 
   constructor(private readonly _options: TitleProbeOptions) {}
 
@@ -51,6 +52,7 @@ export class TitleProbe {
     const abort = new AbortController();
     this._abort = abort;
     const timeout = Background.clock.after(fetchTimeoutMs, () => abort.abort());
+    this._timeout = timeout;
     void readStreamTitle(
       this._options.fetch,
       streamUrl,
@@ -81,5 +83,7 @@ export class TitleProbe {
     this._timer = null;
     this._abort?.abort();
     this._abort = null;
+    this._timeout?.();
+    this._timeout = null;
   }
 }

@@ -1,4 +1,7 @@
-import { NativeChannels, type ChannelValue, type EventSink } from '../../channels';
+import { EventHub, type Unsubscribe } from '../../../helpers/event_hub';
+import { log } from '../../../helpers/log';
+import type { VolumeEvents, VolumePort } from '../../volume_port';
+import type { StartedHost } from '../native_host';
 
 /** A media volume on the 0 to 1 scale of the platform. */
 export interface VolumeControl {
@@ -14,57 +17,53 @@ function volumeToLevel(volume: number): number {
   return Math.min(100, Math.max(0, Math.round(volume * 100)));
 }
 
-function levelArgument(argument: ChannelValue): number {
-  if (typeof argument !== 'number' || !Number.isInteger(argument)) {
-    throw new TypeError('The volume level must be an integer');
-  }
-  return Math.min(100, Math.max(0, argument));
-}
-
 /**
- * The "volume_regulator" channels over one platform volume, on the 0 to 100 scale: an event for
- * every change, our own "set" included, and none for a value that did not change.
+ * The volume port over one platform volume, on the 0 to 100 scale: an event for every change,
+ * our own `setVolume` included, and none for a value that did not change. The platform is
+ * watched only while somebody listens.
  */
-export function registerVolumeChannels(control: VolumeControl): void {
-  let sink: EventSink | null = null;
+export function startVolumePort(control: VolumeControl): StartedHost<VolumePort> {
   let unwatch: (() => void) | null = null;
   let lastSent: number | null = null;
+  const events = new EventHub<VolumeEvents>('volume', (_event, watched) => {
+    unwatch?.();
+    unwatch = null;
+    lastSent = null;
+    if (!watched) return;
+    try {
+      unwatch = control.watch((volume) => report(volumeToLevel(volume)));
+    } catch (error) {
+      // Without the platform's news only our own changes are reported.
+      log.warn('volume.watch', error);
+    }
+    control.read().then(
+      (volume) => {
+        lastSent ??= volumeToLevel(volume);
+      },
+      (error: unknown) => log.warn('volume.first_read', error),
+    );
+  });
   const report = (level: number): void => {
-    if (!sink || level === lastSent) return;
+    if (events.listenerCount('volumeChange') === 0 || level === lastSent) return;
     lastSent = level;
-    sink.success(level);
+    events.emit('volumeChange', level);
   };
 
-  NativeChannels.setMethodHandler('volume_regulator', async (method, argument) => {
-    switch (method) {
-      case 'get':
-        return volumeToLevel(await control.read());
-      case 'set':
-        await control.write(levelArgument(argument) / 100);
-        // The platform may round to its own steps: report what it took.
-        report(volumeToLevel(await control.read()));
-        return null;
-      default:
-        throw new Error(`Unknown method ${method}`);
-    }
-  });
-  NativeChannels.setStreamHandler('volume_regulator/volumeEvents', {
-    onListen(newSink) {
-      sink = newSink;
-      unwatch?.();
-      unwatch = control.watch((volume) => report(volumeToLevel(volume)));
-      control.read().then(
-        (volume) => {
-          lastSent ??= volumeToLevel(volume);
-        },
-        () => {},
-      );
+  const port: VolumePort = {
+    async getVolume() {
+      return volumeToLevel(await control.read());
     },
-    onCancel() {
-      unwatch?.();
-      unwatch = null;
-      sink = null;
-      lastSent = null;
+    async setVolume(level) {
+      await control.write(Math.min(100, Math.max(0, Math.trunc(level))) / 100);
+      // The platform may round to its own steps: report what it took.
+      report(volumeToLevel(await control.read()));
     },
-  });
+    subscribe<Event extends keyof VolumeEvents>(
+      event: Event,
+      listener: VolumeEvents[Event],
+    ): Unsubscribe {
+      return events.subscribe(event, listener);
+    },
+  };
+  return { port, dispose: () => events.clear() };
 }

@@ -1,10 +1,11 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { fakeVolume } from '../../../test_support/fake_volume_manager';
-import { VolumeRegulator } from '../../../volume_regulator/volume_regulator';
-import { MethodChannel, NativeChannels, type Subscription } from '../../channels';
-import { volumeHost } from './host';
+import type { Unsubscribe } from '../../../helpers/event_hub';
+import { fakeVolume, VolumeManager } from '../../../test_support/fake_volume_manager';
 import { flushAsync } from '../../../test_support/wait_for';
+import type { VolumePort } from '../../volume_port';
+import type { StartedHost } from '../native_host';
+import { volumeHost } from './host';
 
 jest.mock('react-native-volume-manager', () =>
   jest.requireActual('../../../test_support/fake_volume_manager'),
@@ -12,24 +13,26 @@ jest.mock('react-native-volume-manager', () =>
 
 let appStateListeners: ((state: AppStateStatus) => void)[];
 let levels: number[];
-let subscription: Subscription;
+let host: StartedHost<VolumePort>;
+let volume: VolumePort;
+let unsubscribe: Unsubscribe;
 
 beforeEach(async () => {
-  NativeChannels.resetForTests();
   fakeVolume.reset();
   appStateListeners = [];
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
     appStateListeners.push(listener);
     return { remove: () => appStateListeners.splice(appStateListeners.indexOf(listener), 1) };
   });
-  volumeHost.register();
+  host = volumeHost.start();
+  volume = host.port;
   levels = [];
-  subscription = VolumeRegulator.volumeStream.listen((level) => levels.push(level));
+  unsubscribe = volume.subscribe('volumeChange', (level) => levels.push(level));
   await flushAsync(5);
 });
 
 afterEach(() => {
-  subscription.cancel();
+  host.dispose();
   jest.restoreAllMocks();
 });
 
@@ -41,7 +44,7 @@ describe('volume on Android', () => {
     [0, 0],
   ])('reads step %i of 15 as level %i', async (step, level) => {
     fakeVolume.step = step;
-    await expect(VolumeRegulator.getVolume()).resolves.toBe(level);
+    await expect(volume.getVolume()).resolves.toBe(level);
   });
 
   it.each([
@@ -54,7 +57,7 @@ describe('volume on Android', () => {
     async (level, steps, step, reported) => {
       fakeVolume.steps = steps;
       fakeVolume.step = steps;
-      await VolumeRegulator.setVolume(level);
+      await volume.setVolume(level);
       await flushAsync(5);
       expect(fakeVolume.step).toBe(step);
       expect(fakeVolume.setCalls[0]?.config).toMatchObject({ type: 'music', showUI: false });
@@ -63,11 +66,11 @@ describe('volume on Android', () => {
   );
 
   it('sends our own set as one event with the level the system took', async () => {
-    await VolumeRegulator.setVolume(50);
-    await VolumeRegulator.setVolume(50);
+    await volume.setVolume(50);
+    await volume.setVolume(50);
     await flushAsync(5);
     expect(levels).toEqual([47]);
-    await expect(VolumeRegulator.getVolume()).resolves.toBe(47);
+    await expect(volume.getVolume()).resolves.toBe(47);
   });
 
   it('sends changes made outside the app, once each, and only of the media volume', async () => {
@@ -86,16 +89,39 @@ describe('volume on Android', () => {
     expect(levels).toEqual([40]);
   });
 
-  it('stops listening when nobody listens', async () => {
+  it('stops listening when nobody listens, and when disposed', async () => {
     expect(fakeVolume.listenerCount).toBe(1);
-    subscription.cancel();
+    unsubscribe();
+    expect(fakeVolume.listenerCount).toBe(0);
+    expect(appStateListeners).toHaveLength(0);
+    volume.subscribe('volumeChange', () => {});
+    expect(fakeVolume.listenerCount).toBe(1);
+    host.dispose();
     expect(fakeVolume.listenerCount).toBe(0);
     expect(appStateListeners).toHaveLength(0);
   });
 
-  it.each([[37.5], ['37'], [null]])('answers an error for the level %p', async (argument) => {
-    await expect(
-      new MethodChannel('volume_regulator').invokeMethod('set', argument),
-    ).rejects.toThrow();
+  it.each([
+    [-5, 0],
+    [140, 15],
+  ])('holds the level %i to the scale, giving step %i', async (level, step) => {
+    fakeVolume.step = 7;
+    await volume.setVolume(level);
+    expect(fakeVolume.step).toBe(step);
+  });
+
+  it('still takes and reports our own changes when the system does not report its own', async () => {
+    host.dispose();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest.spyOn(VolumeManager, 'addVolumeListener').mockImplementation(() => {
+      throw new Error('no volume service');
+    });
+    host = volumeHost.start();
+    const heard: number[] = [];
+    host.port.subscribe('volumeChange', (level) => heard.push(level));
+    await host.port.setVolume(20);
+    await flushAsync(5);
+    expect(heard).toEqual([20]);
+    expect(warn).toHaveBeenCalledWith('[volume.watch] Error: no volume service');
   });
 });

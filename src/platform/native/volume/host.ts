@@ -1,20 +1,22 @@
 import { AppState } from 'react-native';
 import type * as VolumeManagerModule from 'react-native-volume-manager';
 
-import type { HostRegistration } from '../host_registration';
-import { registerVolumeChannels } from './core';
+import { log } from '../../../helpers/log';
+import type { VolumePort } from '../../volume_port';
+import type { NativeHost } from '../native_host';
+import { startVolumePort } from './core';
 
 // Android turns the level into a whole step by cutting off; this keeps 0.7 × 10 from becoming 6.
 const stepTolerance = 1e-4;
 
 /** The system's media (music stream) volume on Android and iOS. */
-export const volumeHost: HostRegistration = {
+export const volumeHost: NativeHost<VolumePort> = {
   name: 'volume_regulator',
-  register() {
+  start() {
     // Loaded here, inside the registrant's guard, so a missing native module disables this host only.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { VolumeManager } = require('react-native-volume-manager') as typeof VolumeManagerModule;
-    registerVolumeChannels({
+    return startVolumePort({
       read: async () => (await VolumeManager.getVolume()).volume,
       write: (volume) =>
         VolumeManager.setVolume(volume === 0 ? 0 : Math.min(1, volume + stepTolerance), {
@@ -31,7 +33,7 @@ export const volumeHost: HostRegistration = {
           if (state !== 'active') return;
           VolumeManager.getVolume().then(
             (result) => onChange(result.volume),
-            () => {},
+            (error: unknown) => log.warn('volume.read_on_return', error),
           );
         });
         return () => {

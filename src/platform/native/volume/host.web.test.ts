@@ -1,8 +1,9 @@
-import { VolumeRegulator } from '../../../volume_regulator/volume_regulator';
-import { NativeChannels, type Subscription } from '../../channels';
-import { createVolumeHost } from './host.web';
-import type { AudioElementLike } from '../web_audio_element';
+import type { Unsubscribe } from '../../../helpers/event_hub';
 import { flushAsync } from '../../../test_support/wait_for';
+import type { VolumePort } from '../../volume_port';
+import type { StartedHost } from '../native_host';
+import type { AudioElementLike } from '../web_audio_element';
+import { startWebVolume } from './host.web';
 
 /** The volume side of an audio element: a change fires "volumechange" later, as browsers do. */
 class FakeVolumeElement implements AudioElementLike {
@@ -43,30 +44,32 @@ class FakeVolumeElement implements AudioElementLike {
 
 let element: FakeVolumeElement;
 let levels: number[];
-let subscription: Subscription;
+let host: StartedHost<VolumePort>;
+let volume: VolumePort;
+let unsubscribe: Unsubscribe;
 
 beforeEach(async () => {
-  NativeChannels.resetForTests();
   element = new FakeVolumeElement();
-  createVolumeHost(element).register();
+  host = startWebVolume(element);
+  volume = host.port;
   levels = [];
-  subscription = VolumeRegulator.volumeStream.listen((level) => levels.push(level));
+  unsubscribe = volume.subscribe('volumeChange', (level) => levels.push(level));
   await flushAsync(5);
 });
 
-afterEach(() => subscription.cancel());
+afterEach(() => host.dispose());
 
 describe('volume on the web', () => {
   it('starts at the element volume, full by default', async () => {
-    await expect(VolumeRegulator.getVolume()).resolves.toBe(100);
+    await expect(volume.getVolume()).resolves.toBe(100);
   });
 
   it('sets the player volume and sends our own set as one event', async () => {
-    await VolumeRegulator.setVolume(37);
+    await volume.setVolume(37);
     await flushAsync(5);
     expect(element.volume).toBeCloseTo(0.37);
     expect(levels).toEqual([37]);
-    await expect(VolumeRegulator.getVolume()).resolves.toBe(37);
+    await expect(volume.getVolume()).resolves.toBe(37);
   });
 
   it('sends a change made elsewhere, rounded to a whole level', async () => {
@@ -76,7 +79,7 @@ describe('volume on the web', () => {
   });
 
   it('stops listening to the element when nobody listens', () => {
-    subscription.cancel();
+    unsubscribe();
     expect(element.listenerCount).toBe(0);
   });
 });

@@ -3,21 +3,26 @@ package expo.modules.backgroundruntime
 import android.app.ActivityManager
 import android.content.Context
 import android.net.wifi.WifiManager
+import android.os.Build
 import android.os.Handler
 import android.os.HandlerThread
 import android.os.PowerManager
 import android.os.SystemClock
+import android.util.Log
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
 /**
  * What the app needs to go on with the screen off. React Native's timers wait for the next frame,
  * and there are none while the activity is paused; these run on a thread of their own. The locks
- * keep the processor and the Wi-Fi awake while the stream plays or a sleep timer runs.
+ * keep the processor, and up to Android 13 the Wi-Fi, awake while the app asks for it; the
+ * processor's lock for a limited time on each request.
  */
 class BackgroundRuntimeModule : Module() {
   @Volatile private var thread: HandlerThread? = null
   @Volatile private var handler: Handler? = null
+  // Set first when the app closes or reloads: a tick already running must not emit into it.
+  @Volatile private var destroyed = false
   // Touched only on the timer thread.
   private val timers = HashMap<Int, Runnable>()
   private var wakeLock: PowerManager.WakeLock? = null
@@ -38,15 +43,16 @@ class BackgroundRuntimeModule : Module() {
 
     // The app is closing: nothing may keep the device awake after it.
     OnDestroy {
+      destroyed = true
       handler?.removeCallbacksAndMessages(null)
       thread?.quitSafely()
       handler = null
       thread = null
-      setLocks(false, false)
+      setLocks(false, false, 0)
     }
 
     Function("startTimer") { id: Int, delayMs: Double, periodMs: Double ->
-      handler?.post { schedule(id, delayMs.toLong(), periodMs.toLong()) }
+      handler?.post { schedule(id, clampedDelay(delayMs), clampedDelay(periodMs)) }
       Unit
     }
 
@@ -60,8 +66,9 @@ class BackgroundRuntimeModule : Module() {
       SystemClock.elapsedRealtime().toDouble()
     }
 
-    Function("setLocks") { cpu: Boolean, wifi: Boolean ->
-      setLocks(cpu, wifi)
+    // Throws when a lock cannot be taken, so JavaScript knows it is not held.
+    Function("setLocks") { cpu: Boolean, wifi: Boolean, cpuTimeoutMs: Double ->
+      setLocks(cpu, wifi, clampedDelay(cpuTimeoutMs))
     }
 
     Function("setTaskLabel") { label: String ->
@@ -88,7 +95,13 @@ class BackgroundRuntimeModule : Module() {
         } else {
           timers.remove(id)
         }
-        sendEvent("onTimer", mapOf("id" to id))
+        if (destroyed) return
+        try {
+          sendEvent("onTimer", mapOf("id" to id))
+        } catch (error: Exception) {
+          // The JavaScript side is going away (a reload); its timers go with it.
+          Log.w(TAG, "Timer $id could not reach JavaScript", error)
+        }
       }
     }
     timers.put(id, tick)?.let { timerHandler.removeCallbacks(it) }
@@ -97,12 +110,16 @@ class BackgroundRuntimeModule : Module() {
 
   @Synchronized
   @Suppress("DEPRECATION")
-  private fun setLocks(cpu: Boolean, wifi: Boolean) {
+  private fun setLocks(cpu: Boolean, wifi: Boolean, cpuTimeoutMs: Long) {
+    // From Android 14 on this mode is the low-latency one, which works only with the screen on
+    // and the app in front: no help to a stream in a pocket.
+    val wantsWifi = wifi && Build.VERSION.SDK_INT <= Build.VERSION_CODES.TIRAMISU
     // Releasing needs nothing but the locks, so it works while the app is being torn down too.
     if (!cpu) wakeLock?.let { if (it.isHeld) it.release() }
-    if (!wifi) wifiLock?.let { if (it.isHeld) it.release() }
-    if (!cpu && !wifi) return
-    val context = appContext.reactContext?.applicationContext ?: return
+    if (!wantsWifi) wifiLock?.let { if (it.isHeld) it.release() }
+    if (!cpu && !wantsWifi) return
+    val context = appContext.reactContext?.applicationContext
+      ?: throw IllegalStateException("No application context to take the locks from")
     if (cpu) {
       val lock = wakeLock
         ?: (context.getSystemService(Context.POWER_SERVICE) as PowerManager)
@@ -111,11 +128,13 @@ class BackgroundRuntimeModule : Module() {
             it.setReferenceCounted(false)
             wakeLock = it
           }
-      if (!lock.isHeld) lock.acquire()
+      // On a lock that is not counted, each call starts the time afresh.
+      lock.acquire(cpuTimeoutMs)
     }
-    if (wifi) {
+    if (wantsWifi) {
+      // A device without Wi-Fi has nothing to keep awake.
       val manager = context.getSystemService(Context.WIFI_SERVICE) as? WifiManager ?: return
-      // The mode ExoPlayer takes for streaming; Android 14 and later map it to their own.
+      // The mode ExoPlayer takes for streaming.
       val lock = wifiLock
         ?: manager.createWifiLock(WifiManager.WIFI_MODE_FULL_HIGH_PERF, "StationRadio:stream")
           .also {
@@ -124,6 +143,16 @@ class BackgroundRuntimeModule : Module() {
           }
       if (!lock.isHeld) lock.acquire()
     }
+  }
+
+  private companion object {
+    const val TAG = "BackgroundRuntime"
+    const val ONE_DAY_MS = 86_400_000L
+
+    // A huge or broken delay from JavaScript (a backend's ad_duration) would overflow the uptime
+    // sums of schedule() and fire at once, without end.
+    fun clampedDelay(ms: Double): Long =
+      if (ms.isNaN()) 0L else ms.coerceIn(0.0, ONE_DAY_MS.toDouble()).toLong()
   }
 
   // The label-only description keeps the app's icon; its builder needs API 33.

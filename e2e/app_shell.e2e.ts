@@ -1,0 +1,161 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { loadStation, type StationSettings } from '../demo/station';
+import { shellElementId } from '../src/web_shell';
+import { setUpStack, watchAudio } from './support';
+
+const stack = setUpStack();
+const settings = loadStation().settings as StationSettings;
+
+const appScripts = '**/_expo/static/js/web/index-*.js';
+const shellTitle = `#${shellElementId} [role="heading"]`;
+const shellButton = `#${shellElementId} [role="button"][aria-label="Reproducir"]`;
+
+interface ShellPage {
+  page: Page;
+  context: BrowserContext;
+  problems: string[];
+  /** Lets the app's start script load; until then the shell is all there is. */
+  releaseApp(): void;
+  close(): Promise<void>;
+}
+
+/** Opens the player page with the app's start script held back until `releaseApp`. */
+async function openShell(allowConsole: RegExp[] = [], width = 400): Promise<ShellPage> {
+  const context = await stack.browser.newContext({ viewport: { width, height: 800 } });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (!allowConsole.some((pattern) => pattern.test(message.text()))) {
+      problems.push(`console ${message.type()}: ${message.text()}`);
+    }
+  });
+  let releaseApp!: () => void;
+  const released = new Promise<void>((resolve) => (releaseApp = resolve));
+  await page.route(appScripts, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await watchAudio(page);
+  await page.goto(stack.appUrl + '/', { waitUntil: 'domcontentloaded' });
+  return {
+    page,
+    context,
+    problems,
+    releaseApp,
+    async close() {
+      releaseApp();
+      await context.close();
+      assert.deepEqual(problems, []);
+    },
+  };
+}
+
+async function boxOf(page: Page, selector: string) {
+  const box = await page.locator(selector).boundingBox();
+  assert.ok(box, `${selector} is on screen`);
+  return box;
+}
+
+const takeover = (page: Page) =>
+  page.locator(`#${shellElementId}`).waitFor({ state: 'detached', timeout: 20_000 });
+
+for (const width of [400, 1280]) {
+  test(`at ${width} px the shell shows the station before the app has run, and the app takes over in place`, async () => {
+    const shell = await openShell([], width);
+    const { page } = shell;
+    await page.locator(shellTitle, { hasText: settings.title }).waitFor();
+    assert.equal(await page.title(), settings.title);
+    assert.equal(await page.locator('[data-testid="track"]').first().innerText(), settings.title);
+    assert.match(
+      await page.locator('[data-testid="artist"]').first().innerText(),
+      /^Buen(os días|as tardes|as noches)$/,
+    );
+    // Only the shell is there: the app's script has not run.
+    assert.equal(await page.evaluate(() => '__analyticsEvents' in globalThis), false);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const before = {
+      title: await boxOf(page, shellTitle),
+      button: await boxOf(page, shellButton),
+      cover: await boxOf(page, `#${shellElementId} [data-testid="cover"]`),
+      track: await boxOf(page, `#${shellElementId} [data-testid="track"]`),
+    };
+
+    shell.releaseApp();
+    await takeover(page);
+    const after = {
+      title: await boxOf(page, '[role="heading"]'),
+      button: await boxOf(page, '[role="button"][aria-label="Reproducir"]'),
+      cover: await boxOf(page, '[data-testid="cover"]'),
+      track: await boxOf(page, '[data-testid="track"]'),
+    };
+    for (const part of ['title', 'button', 'cover', 'track'] as const) {
+      for (const side of ['x', 'y', 'width', 'height'] as const) {
+        assert.ok(
+          Math.abs(after[part][side] - before[part][side]) <= 1,
+          `the ${part}'s ${side} moved from ${before[part][side]} to ${after[part][side]}`,
+        );
+      }
+    }
+    assert.equal(await page.getByRole('heading', { name: settings.title }).count(), 1);
+    assert.equal(stack.backend.requestCount('config') > 0, true);
+    await shell.close();
+  });
+}
+
+test('a tap on play in the shell says it is connecting, and plays once the app is up', async () => {
+  const configsBefore = stack.backend.requestCount('config');
+  const shell = await openShell();
+  const { page } = shell;
+  await page.locator(shellTitle, { hasText: settings.title }).waitFor();
+  await page.locator(shellButton).click();
+  await page.locator(`#${shellElementId}`).getByText('Conectando…').waitFor();
+
+  shell.releaseApp();
+  await takeover(page);
+  await page.getByRole('button', { name: 'Pausar' }).waitFor();
+  await page.waitForFunction(
+    () => globalThis.seenAudio?.some((audio) => !audio.paused && audio.currentTime > 0),
+    undefined,
+    { timeout: 20_000 },
+  );
+  // The app read the page's own request: one per start.
+  assert.equal(stack.backend.requestCount('config') - configsBefore, 1);
+  await shell.close();
+});
+
+test('with the backend down, the shell shows what the app shows: no title', async () => {
+  stack.backend.setFault('config', 'down');
+  try {
+    const shell = await openShell([/Failed to load resource/]);
+    const { page } = shell;
+    await page.locator(shellButton).waitFor();
+    // The request has failed by the time the app's start is let through.
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((entry) => entry.name.includes('/items/radio')),
+    );
+    assert.equal(await page.locator(shellTitle).innerText(), '');
+    const title = await boxOf(page, shellTitle);
+    shell.releaseApp();
+    await takeover(page);
+    assert.equal(await page.getByRole('heading').innerText(), '');
+    const after = await boxOf(page, '[role="heading"]');
+    assert.ok(Math.abs(after.y - title.y) <= 1 && Math.abs(after.x - title.x) <= 1);
+    await shell.close();
+  } finally {
+    stack.backend.setFault('config', 'none');
+  }
+});
+
+test('another page opened by its address has no shell', async () => {
+  const context = await stack.browser.newContext();
+  const page = await context.newPage();
+  await page.goto(stack.appUrl + '/timer');
+  await page.getByRole('slider', { name: 'Tiempo restante' }).waitFor();
+  assert.equal(await page.locator(`#${shellElementId}`).count(), 0);
+  await context.close();
+});

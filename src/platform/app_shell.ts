@@ -1,0 +1,14 @@
+import type { FetchLike } from '../helpers/http_json';
+
+// Android draws the app's own page from the first frame: there is no shell to take over.
+
+/** The page's own request for `url`, made before the app started; none here. */
+export function takeEarlyRequest(_url: string): FetchLike | undefined {
+  return undefined;
+}
+
+/** Answers taps on the shell's play button with `play`; there are none here. */
+export function answerShellPlay(_play: () => void): void {}
+
+/** Lets the app's page take the shell's place; nothing to do here. */
+export function removeShell(): void {}

@@ -1,0 +1,123 @@
+import { fetchJson } from '../helpers/http_json';
+import { startHttpFixture, type HttpFixture } from '../test_support/http_fixture';
+import {
+  shellActiveClass,
+  shellElementId,
+  shellHandoffName,
+  shellRemovedEvent,
+  type ShellHandoff,
+} from '../web_shell';
+import { answerShellPlay, removeShell, takeEarlyRequest } from './app_shell.web';
+
+const globals = globalThis as Record<string, unknown>;
+
+/** What index.html's shell leaves behind, with its configuration request to `url` under way. */
+function shellWithRequest(url: string | null): ShellHandoff {
+  const controller = new AbortController();
+  const handoff: ShellHandoff = {
+    config: url
+      ? {
+          url,
+          response: fetch(url, { signal: controller.signal }),
+          abort: () => controller.abort(),
+        }
+      : null,
+    playRequested: false,
+    play: null,
+  };
+  // Like the page's own script, which reads a copy of the reply: nothing is left unhandled.
+  handoff.config?.response.catch(() => {});
+  globals[shellHandoffName] = handoff;
+  return handoff;
+}
+
+describe('the app taking over the web shell', () => {
+  let fixture: HttpFixture;
+
+  beforeAll(async () => {
+    fixture = await startHttpFixture();
+    fixture.reply('//items/radio', { body: '{"data":{"title":"Radio Aurora"}}' });
+    fixture.reply('//hung', { hang: true });
+  });
+  afterAll(() => fixture.close());
+  afterEach(() => {
+    delete globals[shellHandoffName];
+    fixture.requests.length = 0;
+  });
+
+  it('reads the reply to the page’s request instead of asking again, once', async () => {
+    const url = fixture.baseUrl + '/items/radio';
+    shellWithRequest(url);
+    const early = takeEarlyRequest(url);
+    expect(early).toBeDefined();
+    expect(takeEarlyRequest(url)).toBeUndefined();
+    await expect(fetchJson(url, { timeoutMs: 5_000 }, early)).resolves.toEqual({
+      data: { title: 'Radio Aurora' },
+    });
+    expect(fixture.requests).toEqual(['//items/radio']);
+  });
+
+  it('asks the network itself for another address or without a shell', () => {
+    shellWithRequest(fixture.baseUrl + '/items/radio');
+    expect(takeEarlyRequest(fixture.baseUrl + '/other')).toBeUndefined();
+    delete globals[shellHandoffName];
+    expect(takeEarlyRequest(fixture.baseUrl + '/items/radio')).toBeUndefined();
+  });
+
+  it('ends the page’s request at its own time limit', async () => {
+    const url = fixture.baseUrl + '/hung';
+    shellWithRequest(url);
+    await expect(fetchJson(url, { timeoutMs: 200 }, takeEarlyRequest(url))).rejects.toThrow();
+    await fixture.idle();
+    expect(fixture.open.now).toBe(0);
+  });
+});
+
+describe('taps on the shell’s play button', () => {
+  afterEach(() => delete globals[shellHandoffName]);
+
+  it('plays at once for a tap that came before, and for each later one until the shell goes', () => {
+    const handoff = shellWithRequest(null);
+    handoff.playRequested = true;
+    const play = jest.fn();
+    answerShellPlay(play);
+    expect(play).toHaveBeenCalledTimes(1);
+    expect(handoff.playRequested).toBe(false);
+    handoff.play?.();
+    expect(play).toHaveBeenCalledTimes(2);
+
+    let present = true;
+    const classes = new Set([shellActiveClass]);
+    const events: string[] = [];
+    const saved = { document: globals.document, window: globals.window };
+    globals.document = {
+      getElementById: (id: string) =>
+        id === shellElementId && present ? { remove: () => (present = false) } : null,
+      documentElement: { classList: { remove: (name: string) => classes.delete(name) } },
+    };
+    globals.window = { dispatchEvent: (event: Event) => events.push(event.type) };
+    try {
+      removeShell();
+      // A second call finds no shell and tells no one again.
+      removeShell();
+    } finally {
+      Object.assign(globals, saved);
+    }
+    expect(present).toBe(false);
+    expect(classes.size).toBe(0);
+    expect(events).toEqual([shellRemovedEvent]);
+    // Nothing is left for a later start to take over.
+    answerShellPlay(play);
+    expect(play).toHaveBeenCalledTimes(2);
+    expect(takeEarlyRequest('http://127.0.0.1:9//items/radio')).toBeUndefined();
+  });
+
+  it('plays nothing when no one tapped, or without a shell', () => {
+    const play = jest.fn();
+    shellWithRequest(null);
+    answerShellPlay(play);
+    delete globals[shellHandoffName];
+    answerShellPlay(play);
+    expect(play).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,55 @@
+import type { FetchLike } from '../helpers/http_json';
+import {
+  shellActiveClass,
+  shellElementId,
+  shellHandoffName,
+  shellRemovedEvent,
+  type ShellHandoff,
+} from '../web_shell';
+
+// index.html's shell draws the player page before the app's script runs (scripts/app_shell.js);
+// the app takes over what it started.
+
+function handoff(): ShellHandoff | null {
+  return ((globalThis as Record<string, unknown>)[shellHandoffName] as ShellHandoff) ?? null;
+}
+
+/**
+ * The request for `url` that the page made at once, so the app reads its reply instead of asking
+ * again; taken once. The caller's abort (its time limit) ends that request.
+ */
+export function takeEarlyRequest(url: string): FetchLike | undefined {
+  const shell = handoff();
+  const early = shell?.config;
+  if (!shell || !early || early.url !== url) return undefined;
+  shell.config = null;
+  return (_url, init) => {
+    init.signal?.addEventListener('abort', () => early.abort(), { once: true });
+    return early.response;
+  };
+}
+
+/**
+ * Answers taps on the shell's play button with `play`: a tap that came before, at once, and any
+ * later one until the shell is gone.
+ */
+export function answerShellPlay(play: () => void): void {
+  const shell = handoff();
+  if (!shell) return;
+  shell.play = play;
+  if (shell.playRequested) {
+    shell.playRequested = false;
+    play();
+  }
+}
+
+/** Removes the shell, so the app's page, laid out beneath it all along, shows in its place. */
+export function removeShell(): void {
+  const element = document.getElementById(shellElementId);
+  if (!element) return;
+  element.remove();
+  document.documentElement.classList.remove(shellActiveClass);
+  // A later start of the station (after the configuration came late) has no shell to answer.
+  delete (globalThis as Record<string, unknown>)[shellHandoffName];
+  window.dispatchEvent(new Event(shellRemovedEvent));
+}

@@ -1,0 +1,25 @@
+/**
+ * The web build's shell: the player page drawn into index.html ahead of time (scripts/build_web.ts),
+ * shown from the first paint until the app takes it over (platform/app_shell.web.ts). These are
+ * the names both sides go by.
+ */
+export const shellElementId = 'app-shell';
+
+/** The class on <html> while the shell stands in for the app, whose root stays unpainted. */
+export const shellActiveClass = 'app-shell-active';
+
+/** The event the window gets once the app has taken the shell's place. */
+export const shellRemovedEvent = 'app-shell-removed';
+
+/** The global under which the shell's script leaves what the app takes over. */
+export const shellHandoffName = '__appShell';
+
+/** What the shell's script leaves for the app. */
+export interface ShellHandoff {
+  /** The configuration request the page made at once; the app reads its reply. */
+  config: { url: string; response: Promise<Response>; abort(): void } | null;
+  /** A tap on the shell's play button that no one has answered yet. */
+  playRequested: boolean;
+  /** Set by the app: answers the shell's taps on play from then on. */
+  play: (() => void) | null;
+}
