@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import { openApp, type AppPage, type Stack } from './support';
+
 /** An audio element's event, with the wall-clock time it came and the playback time then. */
 export interface AudioEvent {
   type: string;
@@ -47,6 +49,24 @@ export async function recordAudio(page: Page): Promise<void> {
       last = text;
     }).observe(document, { subtree: true, childList: true, characterData: true });
   `);
+}
+
+/**
+ * The player page, playing, with what its audio element does recorded from its start;
+ * `beforePlay` runs before the tap.
+ */
+export async function openPlayingPlayer(
+  stack: Stack,
+  allowConsole: RegExp[] = [],
+  beforePlay: (app: AppPage) => Promise<void> = async () => {},
+): Promise<AppPage> {
+  const app = await openApp(stack, '/', { allowConsole });
+  await recordAudio(app.page);
+  await app.page.reload();
+  await beforePlay(app);
+  await app.page.getByRole('button', { name: 'Reproducir' }).click();
+  await soundSince(app.page, 0);
+  return app;
 }
 
 export const audioEventsOf = (page: Page) =>

@@ -1,17 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { loadStation, type StationData, type StationSettings } from '../demo/station';
 import {
   audioEventsOf,
   longestSilence,
-  recordAudio,
+  openPlayingPlayer,
   soundSince,
   statusChangesOf,
 } from './audio_events';
-import { createIcecast, type Icecast } from './icecast';
+import { startIcecast, startStackOnStream, type Icecast } from './icecast';
 import { startResettingProxy, type ResettingProxy } from './resetting_proxy';
-import { openApp, startStack, type AppPage, type Stack } from './support';
+import type { AppPage, Stack } from './support';
 
 /**
  * A real Icecast behind a proxy that breaks the listener's connection: resets (RST), which
@@ -34,21 +33,12 @@ let stack: Stack;
 let closeStack: (() => Promise<void>) | undefined;
 
 before(async () => {
-  icecast = await createIcecast();
-  await icecast.start();
-  await icecast.startSource();
+  icecast = await startIcecast();
   const { port, pathname } = new URL(icecast.streamUrl);
   proxy = await startResettingProxy({ host: '127.0.0.1', port: Number(port) }, (line) =>
     line.startsWith(`GET ${pathname} `),
   );
-  const station = loadStation();
-  const { metadata_url: _unused, ...settings } = station.settings as StationSettings;
-  const streamUrl = `http://127.0.0.1:${proxy.port}${pathname}`;
-  const started = await startStack({
-    station: { ...station, settings: { ...settings, streamUrl } } as StationData,
-    songSeconds: 600,
-    adSeconds: 600,
-  });
+  const started = await startStackOnStream(`http://127.0.0.1:${proxy.port}${pathname}`);
   closeStack = started.close;
   stack = started;
 });
@@ -59,17 +49,8 @@ after(async () => {
   await icecast?.dispose();
 });
 
-async function openPlayer(): Promise<AppPage> {
-  const app = await openApp(stack, '/', {
-    // A reset connection, as Chromium logs it; and the station has no logo of its own.
-    allowConsole: [/ERR_CONNECTION_RESET/, /status of 404/],
-  });
-  await recordAudio(app.page);
-  await app.page.reload();
-  await app.page.getByRole('button', { name: 'Reproducir' }).click();
-  await soundSince(app.page, 0);
-  return app;
-}
+// A reset connection, as Chromium logs it.
+const openPlayer = () => openPlayingPlayer(stack, [/ERR_CONNECTION_RESET/, /status of 404/]);
 
 interface Break {
   /** The longest silence after the break, and when it began. */

@@ -3,10 +3,9 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { loadStation, type StationData, type StationSettings } from '../demo/station';
-import { recordAudio, soundSince } from './audio_events';
-import { createIcecast, type Icecast } from './icecast';
-import { openApp, startStack, type AppPage, type Stack } from './support';
+import { openPlayingPlayer, soundSince } from './audio_events';
+import { startIcecast, startStackOnStream, type Icecast } from './icecast';
+import type { AppPage, Stack } from './support';
 
 /**
  * Outages (seconds) to measure from the server's return to sound, e.g.
@@ -24,17 +23,8 @@ let stack: Stack;
 let closeStack: (() => Promise<void>) | undefined;
 
 before(async () => {
-  icecast = await createIcecast();
-  await icecast.start();
-  await icecast.startSource();
-  const station = loadStation();
-  // Without a now-playing address the app takes its titles from the stream's server.
-  const { metadata_url: _unused, ...settings } = station.settings as StationSettings;
-  const started = await startStack({
-    station: { ...station, settings: { ...settings, streamUrl: icecast.streamUrl } } as StationData,
-    songSeconds: 600,
-    adSeconds: 600,
-  });
+  icecast = await startIcecast();
+  const started = await startStackOnStream(icecast.streamUrl);
   closeStack = started.close;
   stack = started;
 });
@@ -44,18 +34,8 @@ after(async () => {
   await icecast?.dispose();
 });
 
-/** The player, playing, with what its audio element does recorded. */
-async function openPlayer(): Promise<AppPage> {
-  const app = await openApp(stack, '/', {
-    // The server is away, then its mount.
-    allowConsole: [/ERR_CONNECTION_REFUSED/, /status of 404/],
-  });
-  await recordAudio(app.page);
-  await app.page.reload();
-  await app.page.getByRole('button', { name: 'Reproducir' }).click();
-  await soundSince(app.page, 0);
-  return app;
-}
+// The server is away, then its mount.
+const openPlayer = () => openPlayingPlayer(stack, [/ERR_CONNECTION_REFUSED/, /status of 404/]);
 
 /** Where the page's pieces stand, to see that the status line moves nothing. */
 const layout = (page: Page) =>

@@ -4,27 +4,16 @@ import { test } from 'node:test';
 import {
   audioEventsOf,
   longestSilence,
-  recordAudio,
+  openPlayingPlayer,
   soundSince,
   soundTimes,
   statusChangesOf,
 } from './audio_events';
 import type { CDPSession } from 'playwright-core';
 
-import { openApp, setUpStack, type AppPage } from './support';
+import { setUpStack, type AppPage } from './support';
 
 const stack = setUpStack({ songSeconds: 600, adSeconds: 600 });
-
-/** The player page with what its audio element does recorded; `beforePlay` runs before the tap. */
-async function openPlayer(beforePlay: (app: AppPage) => Promise<void> = async () => {}) {
-  const app = await openApp(stack, '/');
-  await recordAudio(app.page);
-  await app.page.reload();
-  await beforePlay(app);
-  await app.page.getByRole('button', { name: 'Reproducir' }).click();
-  await soundSince(app.page, 0);
-  return app;
-}
 
 const statusText = (app: AppPage) =>
   app.page.evaluate(
@@ -32,7 +21,7 @@ const statusText = (app: AppPage) =>
   );
 
 test('a stream that stops sending is named within 2 s of the silence, and the name goes with the sound', async () => {
-  const app = await openPlayer();
+  const app = await openPlayingPlayer(stack);
   await app.page.waitForTimeout(5_000);
   const stalledAt = Date.now();
   stack.backend.setFault('stream', 'hung');
@@ -70,7 +59,7 @@ test('a network slower than the stream shows "Conexión lenta"', async () => {
   let cdp: CDPSession | undefined;
   // 96 kbit/s down for a 128 kbit/s stream. Chromium throttles the connections opened after
   // this, so it comes before the tap.
-  const app = await openPlayer(async ({ page }) => {
+  const app = await openPlayingPlayer(stack, [], async ({ page }) => {
     cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', {

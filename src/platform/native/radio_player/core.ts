@@ -83,33 +83,28 @@ const commandGraceMs = 1_000;
 // A call up to this long is followed by the radio; after a longer one it stays paused, as the
 // listener has likely moved on. Smart stop does not count the call: the state stays on.
 const longestInterruptionMs = 10 * 60_000;
-// Sound that has stopped this long is a stall: the listener is told, and it counts.
-const stallNoticeMs = 1_000;
-// Silence this long after sound means the connection is lost, even when the engine does not
-// say so (after a reset, a browser asks again by itself and waits for data past what it had):
-// the stream is opened afresh at the live edge. A reset then costs this wait and the few seconds
-// the player takes to start again; shorter waits would also reopen the brief stalls of a slow
-// network, which cost more than they last. Spread at random, as the tries are.
-const minSilenceMs = 3_000;
-const maxSilenceMs = 4_500;
-// This many stalls within the window: the connection is slower than the stream.
-const slowStallCount = 3;
-const slowWindowMs = 60_000;
-// Each stall leaves the sound that much later than what is on air; past this, the next stall
-// opens the stream afresh instead of waiting for the old data.
-const maxBehindLiveMs = 30_000;
+/** What a silence while sound is wanted leads to. */
+const silence = {
+  // Sound that has stopped this long is a stall: the listener is told, and it counts.
+  noticeMs: 1_000,
+  // Silence this long after sound means the connection is lost, even when the engine does not
+  // say so (after a reset, a browser asks again by itself and waits for data past what it
+  // had): the stream is opened afresh at the live edge. A reset then costs this wait and the
+  // few seconds the player takes to start again; shorter waits would also reopen the brief
+  // stalls of a slow network, which cost more than they last. Spread at random, as the tries.
+  minReloadMs: 3_000,
+  maxReloadMs: 4_500,
+  // This many stalls within the window: the connection is slower than the stream.
+  slowCount: 3,
+  slowWindowMs: 60_000,
+  // Each stall leaves the sound that much later than what is on air; past this, the next stall
+  // opens the stream afresh instead of waiting for the old data.
+  maxBehindLiveMs: 30_000,
+} as const;
 
-/**
- * The wait before the next try: 1 to 4 s, so sound is back soon after the server is, and
- * spread at random, so a server's listeners do not all come back in the same second.
- */
-export function retryDelayMs(random: number): number {
-  return minRetryDelayMs + random * (maxRetryDelayMs - minRetryDelayMs);
-}
-
-/** How long a silence after sound is waited out before the stream is opened afresh. */
-function silenceLimitMs(random: number): number {
-  return minSilenceMs + random * (maxSilenceMs - minSilenceMs);
+/** A wait of `minMs` to `maxMs`, at random, so a server's listeners do not all come back at once. */
+function spreadMs(minMs: number, maxMs: number): number {
+  return minMs + Math.random() * (maxMs - minMs);
 }
 
 /**
@@ -480,10 +475,13 @@ export class RadioPlayerCore {
       return;
     }
     this._setStatus(this._soundCame ? 'reconnecting' : 'connecting');
-    this._retryTimer = this._schedule(Math.min(retryDelayMs(Math.random()), left), () => {
-      this._retryTimer = null;
-      this._attempt(true);
-    });
+    this._retryTimer = this._schedule(
+      Math.min(spreadMs(minRetryDelayMs, maxRetryDelayMs), left),
+      () => {
+        this._retryTimer = null;
+        this._attempt(true);
+      },
+    );
   }
 
   /**
@@ -495,15 +493,15 @@ export class RadioPlayerCore {
     if (this._silentSince !== null) return;
     const now = this._now();
     this._silentSince = now;
-    if (this._behindLiveMs > maxBehindLiveMs) {
+    if (this._behindLiveMs > silence.maxBehindLiveMs) {
       this._noticeStall(now);
       this._attempt(true);
       return;
     }
-    const limitMs = silenceLimitMs(Math.random());
-    this._silenceTimer = this._schedule(stallNoticeMs, () => {
+    const limitMs = spreadMs(silence.minReloadMs, silence.maxReloadMs);
+    this._silenceTimer = this._schedule(silence.noticeMs, () => {
       this._noticeStall(now);
-      this._silenceTimer = this._schedule(limitMs - stallNoticeMs, () => {
+      this._silenceTimer = this._schedule(limitMs - silence.noticeMs, () => {
         this._silenceTimer = null;
         this._attempt(true);
       });
@@ -527,8 +525,8 @@ export class RadioPlayerCore {
   /** Whether the sound stopped often enough of late to call the connection slow. */
   private _isSlow(): boolean {
     const now = this._now();
-    this._stallTimes = this._stallTimes.filter((at) => now - at < slowWindowMs);
-    return this._stallTimes.length >= slowStallCount;
+    this._stallTimes = this._stallTimes.filter((at) => now - at < silence.slowWindowMs);
+    return this._stallTimes.length >= silence.slowCount;
   }
 
   /** Counts the stall from the last data received, checking again when the time is up. */

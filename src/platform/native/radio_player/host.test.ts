@@ -303,15 +303,7 @@ describe('failures', () => {
     ],
   ])('%s', async (_name, statusesSent, expectedStatuses, expectedLoads) => {
     const first = await setAndPlay();
-    for (let second = 0; second <= 30; second += 5) {
-      first.emit({ playing: true });
-      await jest.advanceTimersByTimeAsync(5_000);
-    }
-    for (const step of statusesSent) {
-      if (typeof step === 'number') await jest.advanceTimersByTimeAsync(step);
-      else first.emit(step);
-    }
-    await flushAsync(5);
+    await replay(first, [...soundFor(30_000), ...statusesSent]);
     expect(statuses).toEqual(['connecting', 'none', ...expectedStatuses]);
     expect(first.loadedAt).toHaveLength(expectedLoads);
     expect(fake.players).toHaveLength(1);
