@@ -62,8 +62,27 @@ export interface Break {
   namedAfterMs: number | null;
 }
 
-/** Breaks the connection `breaks` times, `breakEveryMs` apart, and times each silence. */
-export async function breakRepeatedly(
+/**
+ * Opens the player and breaks its connection `breaks` times, `breakEveryMs` apart; times each
+ * silence, prints the times, and checks that each one worth telling was named in time.
+ */
+export async function playThroughBreaks(
+  stream: BreakingStream,
+  kind: 'reset' | 'stall',
+): Promise<{ app: AppPage; results: Break[] }> {
+  const app = await stream.openPlayer();
+  stream.proxy.countAgain();
+  const results = await breakRepeatedly(app, stream.proxy, kind);
+  report(kind, results);
+  for (const result of results) {
+    if (result.silence.ms <= unnamedSilenceMs + namedWithinMs) continue;
+    assert.ok(result.namedAfterMs !== null && result.namedAfterMs <= namedWithinMs);
+  }
+  assert.equal(stream.proxy.mostOpen, 1, 'never more than one connection to Icecast');
+  return { app, results };
+}
+
+async function breakRepeatedly(
   app: AppPage,
   proxy: ResettingProxy,
   kind: 'reset' | 'stall',
@@ -93,7 +112,7 @@ export async function breakRepeatedly(
   });
 }
 
-export function report(kind: 'reset' | 'stall', results: Break[]): void {
+function report(kind: 'reset' | 'stall', results: Break[]): void {
   for (const [index, result] of results.entries()) {
     console.log(
       `${kind} ${index + 1}: ${result.silence.ms} ms of silence, sound back ` +
@@ -101,10 +120,4 @@ export function report(kind: 'reset' | 'stall', results: Break[]): void {
         `named ${result.namedAfterMs ?? '-'} ms into the silence`,
     );
   }
-}
-
-/** A silence long enough to notice was named within 2 s of its start. */
-export function assertNamed(result: Break): void {
-  if (result.silence.ms <= unnamedSilenceMs + namedWithinMs) return;
-  assert.ok(result.namedAfterMs !== null && result.namedAfterMs <= namedWithinMs);
 }

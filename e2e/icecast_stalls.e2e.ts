@@ -1,26 +1,15 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import {
-  assertNamed,
-  breakRepeatedly,
-  report,
-  setUpBreakingStream,
-  soundBackWithinMs,
-} from './breaking_stream';
+import { playThroughBreaks, setUpBreakingStream, soundBackWithinMs } from './breaking_stream';
 
 // Stalls of the network between the listener and a real Icecast: for a while no byte passes.
 const stream = setUpBreakingStream();
 
 test('a network that stalls for 12 s names the silence within 2 s and has sound back within 10 s of its end', async () => {
-  const app = await stream.openPlayer();
-  stream.proxy.countAgain();
-  const results = await breakRepeatedly(app, stream.proxy, 'stall');
-  report('stall', results);
+  const { app, results } = await playThroughBreaks(stream, 'stall');
   for (const result of results) {
     assert.ok(result.backAfterMs <= soundBackWithinMs, `sound came ${result.backAfterMs} ms late`);
-    assertNamed(result);
   }
-  assert.equal(stream.proxy.mostOpen, 1, 'never more than one connection to Icecast');
   await app.close();
 });
