@@ -4,6 +4,7 @@ export interface AudioElementLike {
   volume: number;
   preload: string;
   readonly paused: boolean;
+  readonly currentTime: number;
   readonly ended: boolean;
   play(): Promise<void>;
   pause(): void;

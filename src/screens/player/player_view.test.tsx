@@ -185,6 +185,7 @@ describe('the connection status line', () => {
     const statusesShown: ConnectionStatus[] = [
       'connecting',
       'reconnecting',
+      'slow',
       'interrupted',
       'failed',
       'insecure',
@@ -202,6 +203,7 @@ describe('the connection status line', () => {
       none: '',
       connecting: 'Conectando…',
       reconnecting: 'Reconectando…',
+      slow: 'Conexión lenta',
       interrupted: 'En pausa por una llamada',
       failed: 'No se pudo conectar con la radio',
       insecure: 'Conexión http no permitida en esta app',

@@ -11,6 +11,7 @@ class FakeVolumeElement implements AudioElementLike {
   preload = '';
   paused = true;
   ended = false;
+  currentTime = 0;
   private _volume = 1;
   private readonly _listeners = new Set<() => void>();
 
