@@ -202,7 +202,7 @@ export class FakeVolumePort
  *
  *   const native = new FakeNativeSide();
  *   native.radioPlayer.picture = coverBytes;
- *   const viewModel = playerViewModelOver(native);
+ *   const viewModel = playerViewModelOver(native, settingsFrom({ title: 'Radio' }));
  *   native.radioPlayer.emitOnAir(song('Artista', 'Canción'));
  *   await flushAsync();
  *   viewModel.play();
