@@ -1,8 +1,10 @@
 /** @jest-environment node */
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 
+import { settingTable } from '../src/services/config_service';
 import { parseFrameHeader, parseMp3 } from './mp3';
 import {
   controlRoutesAllowed,
@@ -11,7 +13,7 @@ import {
   type Fault,
   type RouteKind,
 } from './server';
-import { loadStation, type StationData } from './station';
+import { loadStation, STATION_FILE, wireType, type StationData } from './station';
 
 interface Reply {
   status: number;
@@ -123,26 +125,6 @@ function pngSize(buf: Buffer): { width: number; height: number } {
   return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) };
 }
 
-const SETTING_KEYS = [
-  'title',
-  'descriptions',
-  'streamUrl',
-  'instagram',
-  'twitter',
-  'facebook',
-  'website',
-  'email',
-  'share_subject',
-  'share_text',
-  'app_store_id',
-  'auto_play',
-  'metadata_url',
-  'about_us_text',
-  'about_us_image',
-  'privacy_text',
-  'ad_duration',
-];
-
 function smallStation(): StationData {
   const base = loadStation();
   return {
@@ -175,6 +157,32 @@ afterEach(async () => {
   servers = [];
 });
 
+describe('the station file', () => {
+  type Change = (settings: Record<string, unknown>) => void;
+  it.each<[string, Change, string]>([
+    ['a setting left out', (s) => delete s.title, 'settings.title must be a string'],
+    ['a flag as text', (s) => (s.auto_play = 'false'), 'settings.auto_play must be a boolean'],
+    ['a period as a number', (s) => (s.ad_duration = 30), 'settings.ad_duration must be a string'],
+    [
+      'a period that is no whole number',
+      (s) => (s.ad_duration = '30 s'),
+      'settings.ad_duration must be a whole number written as text',
+    ],
+    ['a member the app does not read', (s) => (s.color = 'red'), 'settings.color is not a'],
+  ])('refuses %s, naming it', (_name, change, message) => {
+    const station = JSON.parse(readFileSync(STATION_FILE, 'utf8'));
+    change(station.settings);
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'station-'));
+    try {
+      const file = path.join(folder, 'station.json');
+      writeFileSync(file, JSON.stringify(station));
+      expect(() => loadStation(file)).toThrow(`${file}: ${message}`);
+    } finally {
+      rmSync(folder, { recursive: true });
+    }
+  });
+});
+
 describe('configuration', () => {
   it('sends every setting with the server placed into {backend}', async () => {
     const server = await start({ publicUrl: 'http://radio.test:9000' });
@@ -184,10 +192,10 @@ describe('configuration', () => {
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(reply.headers['cache-control']).toBe('no-store');
     const { data } = json(reply) as { data: Record<string, unknown> };
-    expect(Object.keys(data).sort()).toEqual([...SETTING_KEYS].sort());
-    for (const key of SETTING_KEYS) {
-      expect(typeof data[key]).toBe(key === 'auto_play' ? 'boolean' : 'string');
-      if (key !== 'auto_play') expect(data[key]).not.toBe('');
+    expect(Object.keys(data).sort()).toEqual(settingTable.map(({ key }) => key).sort());
+    for (const { key, kind } of settingTable) {
+      expect(typeof data[key]).toBe(wireType(kind));
+      if (kind !== 'flag') expect(data[key]).not.toBe('');
     }
     expect(data.auto_play).toBe(false);
     expect(data.ad_duration).toBe('30');

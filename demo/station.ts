@@ -1,10 +1,17 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Settings } from '../src/services/config_service';
+import {
+  parseInteger,
+  settingTable,
+  type SettingKind,
+  type Settings,
+} from '../src/services/config_service';
 
-/** The configuration members the app reads, as they go on the wire: the period is text. */
-export type StationSettings = Omit<Settings, 'ad_duration'> & { ad_duration: string };
+/** The configuration members the app reads, as they go on the wire: whole numbers as text. */
+export type StationSettings = {
+  [K in keyof Settings]: Settings[K] extends number ? string : Settings[K];
+};
 
 export interface Song {
   artist_name: string | null;
@@ -33,25 +40,10 @@ export const BACKEND_PLACEHOLDER = '{backend}';
 
 export const STATION_FILE = path.join(__dirname, 'station.json');
 
-const SETTING_TYPES: Record<keyof StationSettings, 'string' | 'boolean'> = {
-  title: 'string',
-  descriptions: 'string',
-  streamUrl: 'string',
-  instagram: 'string',
-  twitter: 'string',
-  facebook: 'string',
-  website: 'string',
-  email: 'string',
-  share_subject: 'string',
-  share_text: 'string',
-  app_store_id: 'string',
-  auto_play: 'boolean',
-  metadata_url: 'string',
-  about_us_text: 'string',
-  about_us_image: 'string',
-  privacy_text: 'string',
-  ad_duration: 'string',
-};
+/** How a setting of `kind` goes on the wire: every one is text but the flags. */
+export function wireType(kind: SettingKind): 'string' | 'boolean' {
+  return kind === 'flag' ? 'boolean' : 'string';
+}
 
 function fail(file: string, message: string): never {
   throw new Error(`${file}: ${message}`);
@@ -67,14 +59,16 @@ export function loadStation(file: string = STATION_FILE): StationData {
   if (!isObject(raw)) fail(file, 'top level must be an object');
   const { settings, songs, ads } = raw;
   if (!isObject(settings)) fail(file, '"settings" must be an object');
-  for (const [key, type] of Object.entries(SETTING_TYPES)) {
+  for (const { key, kind } of settingTable) {
+    const type = wireType(kind);
     if (typeof settings[key] !== type) fail(file, `settings.${key} must be a ${type}`);
+    if (kind === 'seconds' && parseInteger(settings[key] as string) === undefined) {
+      fail(file, `settings.${key} must be a whole number written as text`);
+    }
   }
+  const keys = new Set<string>(settingTable.map(({ key }) => key));
   for (const key of Object.keys(settings)) {
-    if (!(key in SETTING_TYPES)) fail(file, `settings.${key} is not a setting the app reads`);
-  }
-  if (!/^\s*[+-]?\d+\s*$/.test(String(settings.ad_duration))) {
-    fail(file, 'settings.ad_duration must be a whole number written as text');
+    if (!keys.has(key)) fail(file, `settings.${key} is not a setting the app reads`);
   }
   if (!Array.isArray(songs) || songs.length === 0) fail(file, '"songs" must be a non-empty list');
   songs.forEach((song: unknown, i) => {

@@ -4,6 +4,9 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import os from 'node:os';
 import path from 'node:path';
 
+import { loadStation, type StationData, type StationSettings } from '../demo/station';
+import { startStack } from './support';
+
 import { freeLoopbackPort, stopProcess, waitUntil } from '../scripts/processes';
 
 /**
@@ -104,6 +107,28 @@ function requireCommand(command: string): void {
   } catch {
     throw new Error(`${command} is not installed: apt-get install -y icecast2 ffmpeg`);
   }
+}
+
+/**
+ * The demo backend, the web build and Chromium for the demo station playing `streamUrl`, without
+ * a now-playing address, so the app takes its titles from the stream's server.
+ */
+export function startStackOnStream(streamUrl: string): ReturnType<typeof startStack> {
+  const station = loadStation();
+  const { metadata_url: _unused, ...settings } = station.settings as StationSettings;
+  return startStack({
+    station: { ...station, settings: { ...settings, streamUrl } } as StationData,
+    songSeconds: 600,
+    adSeconds: 600,
+  });
+}
+
+/** A new Icecast, started, with its source on air. */
+export async function startIcecast(): Promise<Icecast> {
+  const icecast = await createIcecast();
+  await icecast.start();
+  await icecast.startSource();
+  return icecast;
 }
 
 export async function createIcecast(): Promise<Icecast> {

@@ -3,9 +3,9 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { loadStation, type StationData, type StationSettings } from '../demo/station';
-import { createIcecast, type Icecast } from './icecast';
-import { openApp, startStack, type AppPage, type Stack } from './support';
+import { openPlayingPlayer, soundSince } from './audio_events';
+import { startIcecast, startStackOnStream, type Icecast } from './icecast';
+import type { AppPage, Stack } from './support';
 
 /**
  * Outages (seconds) to measure from the server's return to sound, e.g.
@@ -23,17 +23,8 @@ let stack: Stack;
 let closeStack: (() => Promise<void>) | undefined;
 
 before(async () => {
-  icecast = await createIcecast();
-  await icecast.start();
-  await icecast.startSource();
-  const station = loadStation();
-  // Without a now-playing address the app takes its titles from the stream's server.
-  const { metadata_url: _unused, ...settings } = station.settings as StationSettings;
-  const started = await startStack({
-    station: { ...station, settings: { ...settings, streamUrl: icecast.streamUrl } } as StationData,
-    songSeconds: 600,
-    adSeconds: 600,
-  });
+  icecast = await startIcecast();
+  const started = await startStackOnStream(icecast.streamUrl);
   closeStack = started.close;
   stack = started;
 });
@@ -43,66 +34,8 @@ after(async () => {
   await icecast?.dispose();
 });
 
-interface AudioEvent {
-  type: string;
-  at: number;
-  time: number;
-}
-
-declare global {
-  var audioEvents: AudioEvent[] | undefined;
-}
-
-/** Records what the page's audio elements do, with the wall-clock time of each event. */
-async function openPlayer(): Promise<AppPage> {
-  const app = await openApp(stack, '/', {
-    // The server is away, then its mount.
-    allowConsole: [/ERR_CONNECTION_REFUSED/, /status of 404/],
-  });
-  await app.page.addInitScript(() => {
-    const events: AudioEvent[] = [];
-    globalThis.audioEvents = events;
-    const watched = new WeakSet<HTMLMediaElement>();
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!watched.has(this)) {
-        watched.add(this);
-        for (const type of ['loadstart', 'playing', 'timeupdate', 'pause', 'ended', 'error']) {
-          this.addEventListener(type, () =>
-            events.push({ type, at: Date.now(), time: this.currentTime }),
-          );
-        }
-      }
-      return play.call(this);
-    };
-  });
-  await app.page.reload();
-  await app.page.getByRole('button', { name: 'Reproducir' }).click();
-  await soundSince(app.page, 0);
-  return app;
-}
-
-/**
- * The time at which sound came after `since`: the first advancing playback after a "playing"
- * event at or after `since`, so the buffered rest of a stream that was cut does not count.
- */
-async function soundSince(page: Page, since: number, timeoutMs = 20_000): Promise<number> {
-  const handle = await page.waitForFunction(
-    (from) => {
-      const events = globalThis.audioEvents ?? [];
-      const start = events.findIndex((event) => event.type === 'playing' && event.at >= from);
-      if (start < 0) return null;
-      const first = events[start]!;
-      const moving = events
-        .slice(start + 1)
-        .find((event) => event.type === 'timeupdate' && event.time > first.time + 0.2);
-      return moving ? moving.at : null;
-    },
-    since,
-    { timeout: timeoutMs, polling: 100 },
-  );
-  return (await handle.jsonValue()) as number;
-}
+// The server is away, then its mount.
+const openPlayer = () => openPlayingPlayer(stack, [/ERR_CONNECTION_REFUSED/, /status of 404/]);
 
 /** Where the page's pieces stand, to see that the status line moves nothing. */
 const layout = (page: Page) =>

@@ -101,3 +101,48 @@ test('a start without the backend recovers: once it is back, one tap opens the s
     stack.backend.setFault('config', 'none');
   }
 });
+
+declare global {
+  var playButtonLabels: string[] | undefined;
+}
+
+test('a play after an offline start stays off and says at once that the radio cannot be reached', async () => {
+  stack.backend.setFault('config', 'down');
+  try {
+    const app = await openApp(stack, '/', { allowConsole: [/Failed to load resource/] });
+    const { page } = app;
+    const play = page.getByRole('button', { name: 'Reproducir' });
+    await play.waitFor();
+    // The player is given its (empty) stream address half a second after start-up; a play
+    // before that waits for it.
+    await page.waitForTimeout(1_000);
+    // The round button's label in every frame painted from here on. Given as text: the test
+    // runner's compiler would add helpers the page does not have.
+    await page.evaluate(`
+      window.playButtonLabels = [];
+      const sample = () => {
+        const button = document.querySelector('[aria-label="Reproducir"], [aria-label="Pausar"]');
+        window.playButtonLabels.push(button ? button.getAttribute('aria-label') : '');
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    `);
+    const tappedAt = Date.now();
+    await play.click();
+    await page.getByText('No se pudo conectar con la radio').waitFor({ timeout: 2_000 });
+    const shownAfterMs = Date.now() - tappedAt;
+    assert.ok(shownAfterMs < 1_000, `the status came ${shownAfterMs} ms after the tap`);
+    await page.waitForTimeout(1_000);
+    await play.click();
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByRole('button', { name: 'Pausar' }).count(), 0);
+    const labels = await page.evaluate(() => globalThis.playButtonLabels ?? []);
+    assert.ok(labels.length > 20, `sampled ${labels.length} frames`);
+    assert.deepEqual([...new Set(labels)], ['Reproducir']);
+    assert.equal(await page.getByText('No se pudo conectar con la radio').count(), 1);
+    await app.screenshot('player_offline_start_play');
+    await app.close();
+  } finally {
+    stack.backend.setFault('config', 'none');
+  }
+});

@@ -16,7 +16,7 @@ import { RadioPlayer } from '../src/radio_player/radio_player';
 import { controlButtonLooks } from '../src/screens/player/player_view';
 import { PlayerViewModel } from '../src/screens/player/player_viewmodel';
 import { TimerViewModel } from '../src/screens/timer/timer_viewmodel';
-import { ConfigService } from '../src/services/config_service';
+import { settingsFrom } from '../src/services/config_service';
 import { strings } from '../src/strings';
 import { VolumeRegulator } from '../src/volume_regulator/volume_regulator';
 import { maxColumnWidth } from '../src/widgets/screen';
@@ -45,9 +45,10 @@ const webRegistry = AppRegistry as unknown as {
 function render(width: number, height: number) {
   const window = { width, height, scale: 1, fontScale: 1 };
   Dimensions.set({ window, screen: window });
-  ConfigService.title = titleMark;
+  const settings = settingsFrom({ title: titleMark });
   const greeting = timeOfDayGreeting();
   const playerViewModel = new PlayerViewModel(
+    settings,
     new RadioPlayer(unanswered<RadioPlayerPort>(radioPlayerCommands)),
     new VolumeRegulator(unanswered<VolumePort>(volumeCommands)),
   );
@@ -58,7 +59,7 @@ function render(width: number, height: number) {
         <SafeAreaProvider
           initialMetrics={{ frame: { x: 0, y: 0, width, height }, insets: noInsets }}
         >
-          <App viewModels={[playerViewModel, timerViewModel]} />
+          <App settings={settings} viewModels={[playerViewModel, timerViewModel]} />
         </SafeAreaProvider>
       </ServerContainer>
     );

@@ -16,7 +16,7 @@ import * as timerModule from './screens/timer/timer_viewmodel';
 import type { TimerViewModel } from './screens/timer/timer_viewmodel';
 import { AdmobService } from './services/admob_service';
 import { configRetryIntervalMs } from './services/config_retry';
-import { ConfigService, defaultSettings } from './services/config_service';
+import { ConfigService, defaultSettings, settingsFrom } from './services/config_service';
 import { FakeBackgroundModule } from './test_support/fake_background_module';
 import { FakeNativeSide } from './test_support/fake_native_side';
 import { setUpBackendFixture } from './test_support/http_fixture';
@@ -72,7 +72,7 @@ describe('App', () => {
       { name: '/', screen: CoveredPage, options: {}, path: '' },
       { name: '/timer', screen: CoveringPage, options: {}, path: 'timer' },
     ];
-    await render(<App viewModels={[]} pages={pages} />);
+    await render(<App settings={defaultSettings} viewModels={[]} pages={pages} />);
     await fireEvent.press(screen.getByText('toques 0'));
     await fireEvent.press(screen.getByText('abrir'));
     await fireEvent.press(await screen.findByText('volver'));
@@ -93,7 +93,6 @@ describe('main', () => {
     jest.clearAllTimers();
     jest.useRealTimers();
     jest.restoreAllMocks();
-    Object.assign(ConfigService, defaultSettings);
   });
 
   function recordSteps(fail: { orientation?: boolean; analytics?: boolean } = {}) {
@@ -116,9 +115,10 @@ describe('main', () => {
     const config = step('config');
     jest.spyOn(ConfigService, 'init').mockImplementation(async () => {
       await config();
-      ConfigService.title = 'Radio Aurora 99.1';
-      ConfigService.streamUrl = 'https://radio.example/aurora';
-      return true;
+      return settingsFrom({
+        title: 'Radio Aurora 99.1',
+        streamUrl: 'https://radio.example/aurora',
+      });
     });
     jest.spyOn(AdmobService, 'init').mockImplementation(step('admob'));
     // The player's view model gives its channel to the player as it is made.
@@ -208,8 +208,7 @@ describe('main', () => {
     recordSteps();
     jest.spyOn(ConfigService, 'init').mockImplementation(async () => {
       expect(native.taskLabel).toBeNull();
-      ConfigService.title = 'Radio Aurora 99.1';
-      return true;
+      return settingsFrom({ title: 'Radio Aurora 99.1' });
     });
     try {
       running = await main(new FakeNativeSide());
@@ -250,7 +249,6 @@ describe('main without the configuration at start', () => {
     jest.clearAllTimers();
     jest.useRealTimers();
     jest.restoreAllMocks();
-    Object.assign(ConfigService, defaultSettings);
   });
 
   const configRequests = () => fixture.requests.filter((path) => path === '//items/radio').length;

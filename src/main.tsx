@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DefaultFirebaseOptions } from './firebase_options';
 import type { ChangeNotifier } from './helpers/change_notifier';
 import { log } from './helpers/log';
+import { SettingsProvider } from './helpers/settings_lookup';
 import { unawaited } from './helpers/unawaited';
 import { ViewModelProvider } from './helpers/view_model_lookup';
 import { Analytics } from './platform/analytics';
@@ -27,7 +28,7 @@ import { TimerView } from './screens/timer/timer_view';
 import { TimerViewModel } from './screens/timer/timer_viewmodel';
 import { AdmobService } from './services/admob_service';
 import { ConfigRetry } from './services/config_retry';
-import { ConfigService } from './services/config_service';
+import { ConfigService, defaultSettings, type Settings } from './services/config_service';
 import { navigationTheme } from './theme';
 import { VolumeRegulator } from './volume_regulator/volume_regulator';
 import { GestureRoot } from './widgets/gesture_root';
@@ -52,33 +53,36 @@ export const routes = [
 const Stack = createNativeStackNavigator();
 
 export function App({
+  settings,
   viewModels,
   pages = routes,
 }: {
+  settings: Settings;
   viewModels: readonly ChangeNotifier[];
   pages?: readonly Route[];
 }) {
   const screens = Object.fromEntries(pages.map(({ name, path }) => [name, path]));
-  const title = ConfigService.title;
   // The web page's shell stood in for this first frame; from here the app's own page shows.
   useEffect(removeShell, []);
   return (
     <GestureRoot>
       <SafeAreaProvider>
-        <ViewModelProvider viewModels={viewModels}>
-          <NavigationContainer
-            // A page opened by its address still has the player page below it.
-            linking={{ prefixes: [], config: { initialRouteName: '/', screens } }}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => title }}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              {pages.map(({ name, screen, options }) => (
-                <Stack.Screen key={name} name={name} component={screen} options={options} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </ViewModelProvider>
+        <SettingsProvider value={settings}>
+          <ViewModelProvider viewModels={viewModels}>
+            <NavigationContainer
+              // A page opened by its address still has the player page below it.
+              linking={{ prefixes: [], config: { initialRouteName: '/', screens } }}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => settings.title }}
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                {pages.map(({ name, screen, options }) => (
+                  <Stack.Screen key={name} name={name} component={screen} options={options} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </ViewModelProvider>
+        </SettingsProvider>
       </SafeAreaProvider>
     </GestureRoot>
   );
@@ -154,14 +158,20 @@ interface Station {
 }
 
 /** The start-up steps that follow the configuration: the view models over it, and the page. */
-async function openStation(ports: AppPorts, start: PlayerStart, key: number): Promise<Station> {
+async function openStation(
+  ports: AppPorts,
+  settings: Settings,
+  start: PlayerStart,
+  key: number,
+): Promise<Station> {
   // The recent-apps list shows the station, not the name the build was made with.
-  Background.setTaskLabel(ConfigService.title);
+  Background.setTaskLabel(settings.title);
   // Kept on purpose: the ad network's start-up hook runs twice, as it always has, though it has
   // nothing to do while the banners come from the station's own backend.
   await AdmobService.init();
   await AdmobService.init();
   const playerViewModel = new PlayerViewModel(
+    settings,
     new RadioPlayer(ports.radioPlayer),
     new VolumeRegulator(ports.volume),
     start,
@@ -169,8 +179,8 @@ async function openStation(ports: AppPorts, start: PlayerStart, key: number): Pr
   // A tap on play in the web page's shell, before the app was up, plays now.
   answerShellPlay(() => playerViewModel.play());
   const timerViewModel = new TimerViewModel(() => playerViewModel.pause());
-  // A new key draws every page afresh, since the pages read the settings as they draw.
-  runApp(<App key={key} viewModels={[playerViewModel, timerViewModel]} />);
+  // A new key draws every page afresh, over the new view models and settings.
+  runApp(<App key={key} settings={settings} viewModels={[playerViewModel, timerViewModel]} />);
   return {
     playerViewModel,
     timerViewModel,
@@ -198,10 +208,10 @@ export async function main(ports: AppPorts): Promise<RunningApp> {
   // then it opens anew over it, as at start, and a play that waited for it goes on.
   const retry = read
     ? null
-    : new ConfigRetry(askedMs, (play) => {
+    : new ConfigRetry(askedMs, (settings, play) => {
         unawaited('main.reopen', async () => {
           openings += 1;
-          const reopened = await openStation(ports, { play }, openings);
+          const reopened = await openStation(ports, settings, { play }, openings);
           if (disposed) {
             runApp(null);
             reopened.dispose();
@@ -211,7 +221,8 @@ export async function main(ports: AppPorts): Promise<RunningApp> {
           station = reopened;
         });
       });
-  let station = await openStation(ports, retry ? { onPlay: () => retry.play() } : {}, openings);
+  const start = retry ? { onPlay: () => retry.play() } : {};
+  let station = await openStation(ports, read ?? defaultSettings, start, openings);
   const app: RunningApp = {
     get playerViewModel() {
       return station.playerViewModel;

@@ -81,7 +81,10 @@ async function dropNetwork(audio: FakeAudioPlayer): Promise<number> {
 /** Start-up as the app does it, then play until the stream sounds. */
 async function startPlaying(): Promise<App> {
   // The player is the real host, over a fake expo-audio; the volume a fake port.
-  const viewModel = playerViewModelOver({ radioPlayer: player.port, volume: new FakeVolumePort() });
+  const viewModel = playerViewModelOver(
+    { radioPlayer: player.port, volume: new FakeVolumePort() },
+    station(),
+  );
   const timer = new TimerViewModel(() => viewModel.pause());
   const states: boolean[] = [];
   viewModel.radioPlayer.stateStream.listen((value) => states.push(value));
@@ -100,7 +103,7 @@ async function startPlaying(): Promise<App> {
   return app;
 }
 
-setUpStationConfig(() => ({
+const station = setUpStationConfig(() => ({
   title: 'Radio Prueba',
   streamUrl: 'https://stream.example/live.mp3',
   metadata_url: fixture.baseUrl + nowPlayingPath.slice(1),

@@ -8,6 +8,7 @@ export const strings = {
     none: '',
     connecting: 'Conectando…',
     reconnecting: 'Reconectando…',
+    slow: 'Conexión lenta',
     interrupted: 'En pausa por una llamada',
     failed: 'No se pudo conectar con la radio',
     insecure: 'Conexión http no permitida en esta app',

@@ -3,11 +3,11 @@ import { commandNames, type CommandOf, type EventSource } from './port';
 
 /**
  * The stream's connection as the listener is told of it: nothing to say, connecting for the
- * first time, reconnecting after a failure, paused for a call (to play on after it), given up,
- * or a plain-http stream that the app may not open.
+ * first time, reconnecting after a failure or a silence, slow (the sound keeps stopping), paused
+ * for a call (to play on after it), given up, or a plain-http stream that the app may not open.
  */
 export type ConnectionStatus =
-  'none' | 'connecting' | 'reconnecting' | 'interrupted' | 'failed' | 'insecure';
+  'none' | 'connecting' | 'reconnecting' | 'slow' | 'interrupted' | 'failed' | 'insecure';
 
 /** What the native player shows outside the app, in one report. */
 export interface OnAirShown {

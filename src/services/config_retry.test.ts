@@ -3,7 +3,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { setUpBackendFixture } from '../test_support/http_fixture';
 import { expectNever, waitFor } from '../test_support/wait_for';
 import { ConfigRetry, configRetryIntervalMs } from './config_retry';
-import { ConfigService, defaultSettings } from './config_service';
+import type { Settings } from './config_service';
 
 const fixture = setUpBackendFixture();
 const station = {
@@ -12,12 +12,12 @@ const station = {
 
 let appStateListeners: ((state: AppStateStatus) => void)[];
 let reads: boolean[];
+let settingsRead: Settings | null;
 let retry: ConfigRetry;
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   jest.spyOn(console, 'warn').mockImplementation(() => {});
-  Object.assign(ConfigService, defaultSettings);
   appStateListeners = [];
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
     appStateListeners.push(listener);
@@ -26,15 +26,18 @@ beforeEach(() => {
   fixture.reply('//items/radio', { drop: true });
   fixture.requests.length = 0;
   reads = [];
+  settingsRead = null;
   // As start-up leaves it: the start asked just now, and had no reply.
-  retry = new ConfigRetry(performance.now(), (play) => reads.push(play));
+  retry = new ConfigRetry(performance.now(), (settings, play) => {
+    settingsRead = settings;
+    reads.push(play);
+  });
 });
 
 afterEach(() => {
   retry.dispose();
   jest.useRealTimers();
   jest.restoreAllMocks();
-  Object.assign(ConfigService, defaultSettings);
 });
 
 const asked = () => fixture.requests.filter((path) => path === '//items/radio').length;
@@ -58,7 +61,6 @@ it.each<[string, () => void]>([
   trigger();
   await waitFor(() => asked() === 2, 'the third request');
   expect(reads).toEqual([]);
-  expect(ConfigService.title).toBe('');
 });
 
 it('asks only when the app becomes active, not as it goes to the background', async () => {
@@ -76,7 +78,7 @@ it('takes the reply once it comes, plays when a tap waited for it, and never ask
   retry.play();
   await waitFor(() => reads.length === 1, 'the settings read');
   expect(reads).toEqual([true]);
-  expect([ConfigService.title, ConfigService.streamUrl]).toEqual(['Radio Prueba', 'https://a/']);
+  expect([settingsRead?.title, settingsRead?.streamUrl]).toEqual(['Radio Prueba', 'https://a/']);
   expect(appStateListeners).toHaveLength(0);
   for (let i = 0; i < 3; i += 1) {
     jest.advanceTimersByTime(configRetryIntervalMs);

@@ -2,7 +2,7 @@ import { AppState, type EventSubscription } from 'react-native';
 
 import { unawaited } from '../helpers/unawaited';
 import { Background } from '../platform/background';
-import { ConfigService } from './config_service';
+import { ConfigService, type Settings } from './config_service';
 
 /** The least time between two requests for the configuration, the start's included. */
 export const configRetryIntervalMs = 10_000;
@@ -10,8 +10,8 @@ export const configRetryIntervalMs = 10_000;
 /**
  * Asks again for a configuration that could not be read at start: on a play tap and whenever
  * the app comes back to the foreground (on the web, the page becoming visible), at most once
- * per interval. Once a reply is read, `onRead` opens the app anew over it, with `play` true when
- * a tap waited for it; from then on nothing is asked again.
+ * per interval. Once a reply is read, `onRead` opens the app anew over its settings, with `play`
+ * true when a tap waited for it; from then on nothing is asked again.
  */
 export class ConfigRetry {
   private _asking = false;
@@ -22,7 +22,7 @@ export class ConfigRetry {
   /** `lastAskMs`: when start-up asked, on the background clock. */
   constructor(
     private _lastAskMs: number,
-    private readonly _onRead: (play: boolean) => void,
+    private readonly _onRead: (settings: Settings, play: boolean) => void,
   ) {
     this._appState = AppState.addEventListener('change', (state) => {
       if (state === 'active') this._ask();
@@ -48,7 +48,7 @@ export class ConfigRetry {
     this._lastAskMs = nowMs;
     this._asking = true;
     unawaited('config_retry.ask', async () => {
-      let read: boolean;
+      let read: Settings | null;
       try {
         read = await ConfigService.init();
       } finally {
@@ -58,7 +58,7 @@ export class ConfigRetry {
       this._playWanted = false;
       if (!read || this._ended) return;
       this._end();
-      this._onRead(play);
+      this._onRead(read, play);
     });
     return true;
   }

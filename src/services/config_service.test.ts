@@ -2,12 +2,14 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import stationFile from '../../demo/station.json';
+import kitReply from './fixtures/directus_kit_radio.json';
 import { setUpBackendFixture, type FixtureReply } from '../test_support/http_fixture';
 import {
   ConfigService,
   configTimeoutMs,
   defaultSettings,
   parseInteger,
+  settingTable,
   type Settings,
 } from './config_service';
 
@@ -31,13 +33,12 @@ const fullData = {
   ad_duration: '45',
 };
 
-function settings(): Settings {
-  const { init, ...rest } = ConfigService;
-  return { ...(rest as unknown as Settings) };
+/** The settings start-up goes on with: the defaults when no reply could be read. */
+async function settings(): Promise<Settings> {
+  return (await ConfigService.init()) ?? defaultSettings;
 }
 
 const fixture = setUpBackendFixture();
-beforeEach(() => Object.assign(ConfigService, defaultSettings));
 
 const json = (value: unknown) => ({ body: JSON.stringify(value) });
 const withData = (changes: Record<string, unknown>) => json({ data: { ...fullData, ...changes } });
@@ -56,6 +57,15 @@ describe('ConfigService.init', () => {
     // A plain GET: no cache or other headers of the app's own.
     expect(fixture.requestHeaders[0]).not.toHaveProperty('cache-control');
     expect(fixture.requestHeaders[0]).not.toHaveProperty('pragma');
+  });
+
+  it('gives read-only settings with every key of the table, in its order', async () => {
+    fixture.reply('//items/radio', json({ data: { title: 'Solo' } }));
+    const read = await ConfigService.init();
+    for (const given of [read, defaultSettings]) {
+      expect(Object.isFrozen(given)).toBe(true);
+      expect(Object.keys(given!)).toEqual(settingTable.map(({ key }) => key));
+    }
   });
 
   const base = () => fixture.baseUrl;
@@ -231,8 +241,7 @@ describe('ConfigService.init', () => {
 
   it.each(cases)('%s', async (_name, reply, expected) => {
     fixture.reply('//items/radio', reply());
-    await ConfigService.init();
-    expect(settings()).toEqual({ ...defaultSettings, ...expected() });
+    expect(await settings()).toEqual({ ...defaultSettings, ...expected() });
   });
 
   // Only a reply that could not be read at all is worth asking for again.
@@ -243,17 +252,16 @@ describe('ConfigService.init', () => {
     ['an error page', { body: '<h1>Internal Server Error</h1>', status: 500 }, false],
   ])('tells whether %s was read', async (_name, reply, read) => {
     fixture.reply('//items/radio', reply);
-    await expect(ConfigService.init()).resolves.toBe(read);
+    expect((await ConfigService.init()) !== null).toBe(read);
   });
 
   it('keeps the defaults when nothing listens', async () => {
     process.env.EXPO_PUBLIC_BACKEND_URL = 'http://127.0.0.1:9/';
     try {
-      await expect(ConfigService.init()).resolves.toBe(false);
+      await expect(ConfigService.init()).resolves.toBeNull();
     } finally {
       process.env.EXPO_PUBLIC_BACKEND_URL = fixture.baseUrl;
     }
-    expect(settings()).toEqual(defaultSettings);
   });
 
   it('gives up on a backend that never answers after the time limit', async () => {
@@ -270,8 +278,7 @@ describe('ConfigService.init', () => {
       await new Promise((resolve) => setImmediate(resolve));
       expect(done).toBe(false);
       jest.advanceTimersByTime(1);
-      await expect(init).resolves.toBe(false);
-      expect(settings()).toEqual(defaultSettings);
+      await expect(init).resolves.toBeNull();
     } finally {
       jest.useRealTimers();
     }
@@ -280,10 +287,13 @@ describe('ConfigService.init', () => {
 
 describe('ConfigService.init on replies saved from a real Directus 12.4', () => {
   // Saved as they came: the kit's reply (backend/directus), and one from a singleton whose fields
-  // were made through the REST API with plain types. The demo station as the kit's seed put it in: the stream of the demo backend beside it and
-  // the station picture by its file id.
+  // were made through the REST API with plain types. The demo station as the kit's seed put it
+  // in: the stream of the demo backend beside it and the station picture by its file id.
+  // A setting newer than these replies is not in them, and keeps its fallback.
+  const saved = Object.entries(stationFile.settings).filter(([key]) => key in kitReply.data);
   const seeded = {
-    ...stationFile.settings,
+    ...defaultSettings,
+    ...Object.fromEntries(saved),
     streamUrl: 'http://127.0.0.1:8787/stream.mp3',
     about_us_image: 'd3673d4c-dd31-4cb5-8063-67f8c8989a3f',
   };
@@ -315,8 +325,7 @@ describe('ConfigService.init on replies saved from a real Directus 12.4', () => 
     fixture.reply('//items/radio', {
       body: readFileSync(path.join(__dirname, 'fixtures', file)),
     });
-    await ConfigService.init();
-    expect(settings()).toEqual(expected());
+    expect(await settings()).toEqual(expected());
   });
 });
 

@@ -3,67 +3,6 @@ import { log } from '../helpers/log';
 import { takeEarlyRequest } from '../platform/app_shell';
 import { backendBaseUrl, backendUrl } from './backend';
 
-export interface Settings {
-  title: string;
-  descriptions: string;
-  streamUrl: string;
-  instagram: string;
-  twitter: string;
-  facebook: string;
-  website: string;
-  email: string;
-  share_subject: string;
-  share_text: string;
-  app_store_id: string;
-  auto_play: boolean;
-  metadata_url: string;
-  about_us_text: string;
-  about_us_image: string;
-  privacy_text: string;
-  ad_duration: number;
-}
-
-export const defaultSettings: Readonly<Settings> = Object.freeze({
-  title: '',
-  descriptions: '',
-  streamUrl: '',
-  instagram: '',
-  twitter: '',
-  facebook: '',
-  website: '',
-  email: '',
-  share_subject: '',
-  share_text: '',
-  app_store_id: '',
-  auto_play: false,
-  metadata_url: '',
-  about_us_text: '',
-  about_us_image: '',
-  privacy_text: '',
-  ad_duration: 300,
-});
-
-/** Where the configuration is asked for, below the backend's base URL. */
-export const configPath = '/items/radio';
-
-// A backend that accepts the connection but never answers must not hold start-up forever.
-export const configTimeoutMs = 10_000;
-
-const leadingTexts = [
-  'title',
-  'descriptions',
-  'streamUrl',
-  'instagram',
-  'twitter',
-  'facebook',
-  'website',
-  'email',
-  'share_subject',
-  'share_text',
-  'app_store_id',
-] as const;
-const trailingTexts = ['about_us_text', 'about_us_image', 'privacy_text'] as const;
-
 class ReadStop extends Error {}
 
 function text(value: unknown): string {
@@ -72,27 +11,77 @@ function text(value: unknown): string {
   return taken;
 }
 
-// A CMS may hand a boolean back as 0 or 1: Directus does for one made through its REST API.
-function flag(value: unknown): boolean {
-  if (typeof value === 'boolean') return value;
-  if (value === 0 || value === 1) return value === 1;
-  throw new ReadStop();
+/** How each kind of setting is read from its member of the reply; a failure stops the reading. */
+const readers = {
+  text,
+  // A CMS may hand a boolean back as 0 or 1: Directus does for one made through its REST API.
+  flag(value: unknown): boolean {
+    if (typeof value === 'boolean') return value;
+    if (value === 0 || value === 1) return value === 1;
+    throw new ReadStop();
+  },
+  // A cleared field in a CMS is null: no now-playing endpoint, so the stream's own titles are shown.
+  backendPath(value: unknown, baseUrl: string): string {
+    if (value === null || value === undefined) return '';
+    if (typeof value !== 'string') throw new ReadStop();
+    return baseUrl + value;
+  },
+  // A whole number written as text, or a JSON whole number from a CMS's integer field.
+  seconds(value: unknown): number {
+    if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+    const parsed = parseInteger(text(value ?? '0'));
+    if (parsed === undefined) throw new ReadStop();
+    return parsed;
+  },
+};
+
+export type SettingKind = keyof typeof readers;
+type KindValue<K extends SettingKind> = ReturnType<(typeof readers)[K]>;
+type AnyRow = { [K in SettingKind]: { key: string; kind: K; fallback: KindValue<K> } }[SettingKind];
+
+/**
+ * Every setting of the station's configuration, in the order the reply is read: its key in the
+ * reply, its kind, and the value it keeps when the reply does not give one.
+ */
+export const settingTable = [
+  { key: 'title', kind: 'text', fallback: '' },
+  { key: 'descriptions', kind: 'text', fallback: '' },
+  { key: 'streamUrl', kind: 'text', fallback: '' },
+  { key: 'instagram', kind: 'text', fallback: '' },
+  { key: 'twitter', kind: 'text', fallback: '' },
+  { key: 'facebook', kind: 'text', fallback: '' },
+  { key: 'website', kind: 'text', fallback: '' },
+  { key: 'email', kind: 'text', fallback: '' },
+  { key: 'share_subject', kind: 'text', fallback: '' },
+  { key: 'share_text', kind: 'text', fallback: '' },
+  { key: 'app_store_id', kind: 'text', fallback: '' },
+  { key: 'auto_play', kind: 'flag', fallback: false },
+  { key: 'metadata_url', kind: 'backendPath', fallback: '' },
+  { key: 'about_us_text', kind: 'text', fallback: '' },
+  { key: 'about_us_image', kind: 'text', fallback: '' },
+  { key: 'privacy_text', kind: 'text', fallback: '' },
+  { key: 'ad_duration', kind: 'seconds', fallback: 300 },
+] as const satisfies readonly AnyRow[];
+
+type Row = (typeof settingTable)[number];
+
+/** The station's settings, read once at start and handed to whoever needs them. */
+export type Settings = { readonly [R in Row as R['key']]: KindValue<R['kind']> };
+
+export const defaultSettings: Settings = Object.freeze(
+  Object.fromEntries(settingTable.map(({ key, fallback }) => [key, fallback])) as Settings,
+);
+
+/** The read-only settings that `read` gives over the defaults. */
+export function settingsFrom(read: Partial<Settings>): Settings {
+  return Object.freeze({ ...defaultSettings, ...read });
 }
 
-// A cleared field in a CMS is null: no now-playing endpoint, so the stream's own titles are shown.
-function metadataUrl(value: unknown, baseUrl: string): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value !== 'string') throw new ReadStop();
-  return baseUrl + value;
-}
+/** Where the configuration is asked for, below the backend's base URL. */
+export const configPath = '/items/radio';
 
-// The period is a whole number written as text, or a JSON whole number from a CMS's integer field.
-function seconds(value: unknown): number {
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  const parsed = parseInteger(text(value ?? '0'));
-  if (parsed === undefined) throw new ReadStop();
-  return parsed;
-}
+// A backend that accepts the connection but never answers must not hold start-up forever.
+export const configTimeoutMs = 10_000;
 
 const integerPattern = /^\s*([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))\s*$/;
 
@@ -108,61 +97,38 @@ export function parseInteger(value: string): number | undefined {
 }
 
 /**
- * The settings that a configuration reply assigns, read strictly in key order. Reading stops at
- * the first key that fails; everything assigned before it is kept.
+ * The settings that a configuration reply assigns, read strictly in the table's order. Reading
+ * stops at the first key that fails; everything assigned before it is kept.
  */
 export function readSettings(reply: unknown, baseUrl: string): Partial<Settings> {
-  const read: Partial<Settings> = {};
+  const read: Record<string, unknown> = {};
   try {
     if (!isJsonObject(reply)) throw new ReadStop();
     const data = reply.data;
     if (!isJsonObject(data)) throw new ReadStop();
-    for (const key of leadingTexts) read[key] = text(data[key]);
-    read.auto_play = flag(data.auto_play);
-    read.metadata_url = metadataUrl(data.metadata_url, baseUrl);
-    for (const key of trailingTexts) read[key] = text(data[key]);
-    read.ad_duration = seconds(data.ad_duration);
+    for (const { key, kind } of settingTable) read[key] = readers[kind](data[key], baseUrl);
   } catch (error) {
     if (!(error instanceof ReadStop)) throw error;
   }
-  return read;
+  return read as Partial<Settings>;
 }
 
-/** The station's settings: fetched once at start, read everywhere, never changed afterwards. */
-export class ConfigService {
-  static title = defaultSettings.title;
-  static descriptions = defaultSettings.descriptions;
-  static streamUrl = defaultSettings.streamUrl;
-  static instagram = defaultSettings.instagram;
-  static twitter = defaultSettings.twitter;
-  static facebook = defaultSettings.facebook;
-  static website = defaultSettings.website;
-  static email = defaultSettings.email;
-  static share_subject = defaultSettings.share_subject;
-  static share_text = defaultSettings.share_text;
-  static app_store_id = defaultSettings.app_store_id;
-  static auto_play = defaultSettings.auto_play;
-  static metadata_url = defaultSettings.metadata_url;
-  static about_us_text = defaultSettings.about_us_text;
-  static about_us_image = defaultSettings.about_us_image;
-  static privacy_text = defaultSettings.privacy_text;
-  static ad_duration = defaultSettings.ad_duration;
-
+export const ConfigService = {
   /**
-   * Fetches and applies the configuration; a failure leaves a trace and the defaults. Resolves
-   * to false when no reply could be read at all, so the app knows to ask again later. On the web
-   * the page has asked already at the start, and the reply to that request is the one read.
+   * Fetches and reads the station's configuration; a failure leaves a trace. Resolves to null
+   * when no reply could be read at all, so the app opens on the defaults and knows to ask again
+   * later. On the web the page has asked already at the start, and the reply to that request is
+   * the one read.
    */
-  static async init(): Promise<boolean> {
+  async init(): Promise<Settings | null> {
     const url = backendUrl(configPath);
     let reply: unknown;
     try {
       reply = await fetchJson(url, { timeoutMs: configTimeoutMs }, takeEarlyRequest(url));
     } catch (error) {
       log.warn('config_service.fetch', error);
-      return false;
+      return null;
     }
-    Object.assign(ConfigService, readSettings(reply, backendBaseUrl()));
-    return true;
-  }
-}
+    return settingsFrom(readSettings(reply, backendBaseUrl()));
+  },
+};

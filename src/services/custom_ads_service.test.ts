@@ -5,7 +5,7 @@ import { setUpBackendFixture, type FixtureReply } from '../test_support/http_fix
 import { watchPolls, type PollWatch } from '../test_support/poll_watch';
 import { setUpStationConfig } from '../test_support/station_config';
 import { waitFor } from '../test_support/wait_for';
-import { ConfigService } from './config_service';
+import type { Settings } from './config_service';
 import { CustomAdsService, sameAd, type Ad } from './custom_ads_service';
 
 const json = (value: unknown, status?: number): FixtureReply => ({
@@ -29,7 +29,7 @@ beforeAll(() => {
   base = fixture.baseUrl;
 });
 
-setUpStationConfig(() => ({ ad_duration: 20 }));
+const station = setUpStationConfig(() => ({ ad_duration: 20 }));
 beforeEach(async () => {
   await Analytics.initialize(null);
   fixture.requests.length = 0;
@@ -38,9 +38,9 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function service() {
+function service(settings: Partial<Settings> = {}) {
   const onAds = jest.fn<void, [Ad | null]>();
-  return { onAds, ads: new CustomAdsService(onAds) };
+  return { onAds, ads: new CustomAdsService({ ...station(), ...settings }, onAds) };
 }
 
 /** Runs the timers for `ms` and waits until the polls started from `since` on have completed. */
@@ -201,10 +201,8 @@ describe('CustomAdsService ad lists', () => {
 describe('CustomAdsService polling', () => {
   it('polls one period after start, at the period read at start', async () => {
     fixture.reply('//ads/now', adReply(cafe));
-    ConfigService.ad_duration = 45;
-    const { ads } = service();
+    const { ads } = service({ ad_duration: 45 });
     const timer = ads.start();
-    ConfigService.ad_duration = 1;
     expect(timer.isActive).toBe(true);
     jest.advanceTimersByTime(44_999);
     expect(fetchSpy).not.toHaveBeenCalled();
@@ -217,9 +215,8 @@ describe('CustomAdsService polling', () => {
 
   it.each([0, -5])('falls back to 300 s for a period of %i s', async (seconds) => {
     fixture.reply('//ads/now', adReply(cafe));
-    ConfigService.ad_duration = seconds;
     const setIntervalSpy = jest.spyOn(globalThis, 'setInterval');
-    const { ads } = service();
+    const { ads } = service({ ad_duration: seconds });
     const timer = ads.start();
     // Checked before any timer runs: a zero period would spin the fake clock for ever.
     expect(setIntervalSpy).toHaveBeenCalledWith(expect.any(Function), 300_000);
@@ -348,7 +345,7 @@ describe('CustomAdsService polling', () => {
     const onAds = jest.fn(() => {
       throw new Error('listener failed');
     });
-    const ads = new CustomAdsService(onAds);
+    const ads = new CustomAdsService(station(), onAds);
     ads.start();
     await advance();
     fixture.reply('//ads/now', { body: 'down' });

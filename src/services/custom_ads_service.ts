@@ -4,7 +4,7 @@ import { PeriodicTimer } from '../helpers/periodic_timer';
 import { unawaited } from '../helpers/unawaited';
 import { Analytics } from '../platform/analytics';
 import { assetUrl, backendUrl } from './backend';
-import { ConfigService } from './config_service';
+import type { Settings } from './config_service';
 
 /** A sponsor's banner: the ad's id, the page a tap opens, the banner picture and the ad's title. */
 export interface Ad {
@@ -82,15 +82,15 @@ export function adFromReply(reply: unknown): AdReply {
 
 /** Asks the backend for the current sponsor banner at the configured period, for the app's life. */
 export class CustomAdsService {
-  readonly onAds: (ad: Ad | null) => unknown;
   private _lastAds: Ad | null | undefined = undefined;
   private _limits: FetchLimits = {};
   private _timer: PeriodicTimer | null = null;
   private readonly _requests = new AbortController();
 
-  constructor(onAds: (ad: Ad | null) => unknown) {
-    this.onAds = onAds;
-  }
+  constructor(
+    private readonly _settings: Settings,
+    readonly onAds: (ad: Ad | null) => unknown,
+  ) {}
 
   /** The ad last remembered as current (null: no ad); undefined until a poll has ended. */
   get lastAds(): Ad | null | undefined {
@@ -98,7 +98,7 @@ export class CustomAdsService {
   }
 
   start(): PeriodicTimer {
-    const seconds = ConfigService.ad_duration;
+    const seconds = this._settings.ad_duration;
     // A period of zero would poll without pause.
     const periodSeconds = seconds > 0 ? seconds : defaultAdPeriodSeconds;
     const periodMs = periodSeconds * 1000;

@@ -65,7 +65,7 @@ const pollers: Poller[] = [
     limitMs: 10_000,
     start() {
       const handedOver = jest.fn();
-      const service = new MetadataService(handedOver);
+      const service = new MetadataService(station(), handedOver);
       service.start();
       return { handedOver, stop: () => service.stop() };
     },
@@ -79,7 +79,7 @@ const pollers: Poller[] = [
     limitMs: 900,
     start() {
       const handedOver = jest.fn();
-      const timer = new CustomAdsService(handedOver).start();
+      const timer = new CustomAdsService(station(), handedOver).start();
       return { handedOver, stop: () => timer.cancel() };
     },
     failure: null,
@@ -88,7 +88,7 @@ const pollers: Poller[] = [
 
 let polls: PollWatch[];
 
-setUpStationConfig(() => ({
+const station = setUpStationConfig(() => ({
   title: 'Radio Prueba',
   about_us_image: 'station.png',
   metadata_url: fixture.baseUrl + 'api/now',

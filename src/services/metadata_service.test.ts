@@ -9,7 +9,7 @@ import {
 import { watchPolls, type PollWatch } from '../test_support/poll_watch';
 import { setUpStationConfig } from '../test_support/station_config';
 import { waitFor } from '../test_support/wait_for';
-import { ConfigService } from './config_service';
+import type { Settings } from './config_service';
 import { MetadataService } from './metadata_service';
 
 const greeting = (text: string): Greeting => ({
@@ -33,7 +33,7 @@ beforeAll(async () => {
 });
 afterAll(() => fixture.close());
 
-setUpStationConfig(() => ({
+const station = setUpStationConfig(() => ({
   title: 'Radio Prueba',
   about_us_image: 'station.png',
   metadata_url: fixture.baseUrl + 'api/now',
@@ -45,9 +45,9 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function service() {
+function service(settings: Partial<Settings> = {}) {
   const onMetadata = jest.fn();
-  return { onMetadata, metadata: new MetadataService(onMetadata) };
+  return { onMetadata, metadata: new MetadataService({ ...station(), ...settings }, onMetadata) };
 }
 
 /**
@@ -59,8 +59,7 @@ async function pollingHeldServer(
 ): Promise<void> {
   const server = await startHeldHttpServer();
   try {
-    ConfigService.metadata_url = server.baseUrl + 'api/now';
-    const started = service();
+    const started = service({ metadata_url: server.baseUrl + 'api/now' });
     started.metadata.start();
     jest.advanceTimersByTime(15_000);
     await run(server, started);
@@ -151,8 +150,7 @@ describe('MetadataService replies', () => {
     ['no connection', 'http://127.0.0.1:1/api/now'],
     ['an address that does not parse', 'not an address'],
   ])('falls back on %s', async (_name, url) => {
-    ConfigService.metadata_url = url;
-    const { onMetadata, metadata } = service();
+    const { onMetadata, metadata } = service({ metadata_url: url });
     metadata.start();
     await tick();
     expect(onMetadata.mock.calls).toEqual([[fallback]]);
@@ -195,8 +193,7 @@ describe('MetadataService polling', () => {
 
   it('hands the fallback over once while the backend is down, and again when noon comes', async () => {
     jest.setSystemTime(new Date(2025, 4, 12, 11, 59, 30));
-    ConfigService.metadata_url = 'http://127.0.0.1:1/api/now';
-    const { onMetadata, metadata } = service();
+    const { onMetadata, metadata } = service({ metadata_url: 'http://127.0.0.1:1/api/now' });
     metadata.start();
     await tick(); // 11:59:45
     await tick(); // 12:00:00
@@ -299,7 +296,7 @@ describe('MetadataService polling', () => {
   it('does not wait for the callback and survives its failure', async () => {
     fixture.reply('/api/now', json({ status: 'OK', artist_name: 'Lila' }));
     const onMetadata = jest.fn(() => Promise.reject(new Error('native side gone')));
-    const metadata = new MetadataService(onMetadata);
+    const metadata = new MetadataService(station(), onMetadata);
     metadata.start();
     await tick();
     fixture.reply('/api/now', json({ status: 'OK', artist_name: 'Otra' }));

@@ -4,7 +4,7 @@ import { log } from '../helpers/log';
 import { sameOnAir, type Greeting, type Song } from '../helpers/on_air';
 import { PeriodicTimer } from '../helpers/periodic_timer';
 import { unawaited } from '../helpers/unawaited';
-import { ConfigService } from './config_service';
+import type { Settings } from './config_service';
 
 export const metadataPollPeriodMs = 15_000;
 
@@ -37,14 +37,14 @@ export function onAirFromReply(reply: unknown, fallback: Greeting): Song | Greet
 
 /** Asks the backend what is on air every 15 s while playing, and hands over each change. */
 export class MetadataService {
-  readonly onMetadata: (onAir: Song | Greeting) => unknown;
   private _lastMetadata: Song | Greeting | null = null;
   private _timer: PeriodicTimer | null = null;
   private readonly _requests = new AbortController();
 
-  constructor(onMetadata: (onAir: Song | Greeting) => unknown) {
-    this.onMetadata = onMetadata;
-  }
+  constructor(
+    private readonly _settings: Settings,
+    readonly onMetadata: (onAir: Song | Greeting) => unknown,
+  ) {}
 
   /** What was last handed to `onMetadata`; it survives `stop` and `start`. */
   get lastMetadata(): Song | Greeting | null {
@@ -80,7 +80,7 @@ export class MetadataService {
   private async _parser(_timer: PeriodicTimer): Promise<void> {
     let onAir: Song | Greeting;
     try {
-      const reply = await fetchJson(ConfigService.metadata_url, {
+      const reply = await fetchJson(this._settings.metadata_url, {
         ...pollLimits(metadataPollPeriodMs),
         signal: this._requests.signal,
       });
@@ -100,8 +100,8 @@ export class MetadataService {
     return {
       kind: 'greeting',
       greeting: this._greeting,
-      stationTitle: ConfigService.title,
-      pictureUrl: ConfigService.about_us_image,
+      stationTitle: this._settings.title,
+      pictureUrl: this._settings.about_us_image,
     };
   }
 

@@ -14,6 +14,7 @@ import {
 } from '../platform/volume_port';
 import { RadioPlayer } from '../radio_player/radio_player';
 import { PlayerViewModel } from '../screens/player/player_viewmodel';
+import type { Settings } from '../services/config_service';
 import { VolumeRegulator } from '../volume_regulator/volume_regulator';
 
 type Method = (...args: never[]) => Promise<unknown>;
@@ -201,7 +202,7 @@ export class FakeVolumePort
  *
  *   const native = new FakeNativeSide();
  *   native.radioPlayer.picture = coverBytes;
- *   const viewModel = playerViewModelOver(native);
+ *   const viewModel = playerViewModelOver(native, settingsFrom({ title: 'Radio' }));
  *   native.radioPlayer.emitOnAir(song('Artista', 'Canción'));
  *   await flushAsync();
  *   viewModel.play();
@@ -227,12 +228,16 @@ export function song(artist: string, title: string, pictureUrl = ''): Song {
   return { kind: 'song', artist, title, pictureUrl };
 }
 
-/** A player view model over the two bridges on `ports`, as start-up makes it. */
-export function playerViewModelOver(ports: {
-  radioPlayer: RadioPlayerPort;
-  volume: VolumePort;
-}): PlayerViewModel {
-  return new PlayerViewModel(new RadioPlayer(ports.radioPlayer), new VolumeRegulator(ports.volume));
+/** A player view model over `settings` and the two bridges on `ports`, as start-up makes it. */
+export function playerViewModelOver(
+  ports: { radioPlayer: RadioPlayerPort; volume: VolumePort },
+  settings: Settings,
+): PlayerViewModel {
+  return new PlayerViewModel(
+    settings,
+    new RadioPlayer(ports.radioPlayer),
+    new VolumeRegulator(ports.volume),
+  );
 }
 
 /** A promise with its settling functions, for answers that the test gives later. */

@@ -7,7 +7,8 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import * as sharing from '../platform/share';
 import { storeReview as platformStoreReview, type StoreReview } from '../platform/store_review';
-import { ConfigService, defaultSettings } from '../services/config_service';
+import { SettingsProvider } from '../helpers/settings_lookup';
+import { settingsFrom, type Settings } from '../services/config_service';
 import { setUpBackendFixture } from '../test_support/http_fixture';
 import { pictureHeader } from '../test_support/picture_bytes';
 import { watchPictureLoads } from '../test_support/picture_loads';
@@ -66,7 +67,6 @@ const alwaysShown = ['Timer', 'Calificanos', 'Política de privacidad', 'Compart
 
 beforeEach(() => {
   jest.clearAllMocks();
-  Object.assign(ConfigService, defaultSettings);
   // Pictures come only in the tests that serve them; elsewhere they never arrive.
   fixture.reply('//assets/station.png', { hang: true });
 });
@@ -265,20 +265,22 @@ describe('Sidebar in the root page', () => {
   };
   const storeReview: StoreReview = { openStorePage: jest.fn(async () => {}) };
 
-  async function renderRoot(settings: Partial<typeof defaultSettings> = {}) {
-    Object.assign(
-      ConfigService,
-      station,
-      { about_us_image: 'station.png', descriptions: 'La radio de la costa' },
-      settings,
-    );
+  async function renderRoot(settings: Partial<Settings> = {}) {
+    const shown = settingsFrom({
+      ...station,
+      about_us_image: 'station.png',
+      descriptions: 'La radio de la costa',
+      ...settings,
+    });
     jest.spyOn(platformStoreReview, 'openStorePage').mockImplementation(storeReview.openStorePage);
     await render(
       <SafeAreaInsetsContext.Provider value={{ top: 24, bottom: 0, left: 0, right: 0 }}>
         <NavigationContext.Provider value={navigation as never}>
-          <Screen title="Radio Aurora 99.1" isRoot hideOverscroll>
-            <Text>player</Text>
-          </Screen>
+          <SettingsProvider value={shown}>
+            <Screen title="Radio Aurora 99.1" isRoot hideOverscroll>
+              <Text>player</Text>
+            </Screen>
+          </SettingsProvider>
         </NavigationContext.Provider>
       </SafeAreaInsetsContext.Provider>,
     );

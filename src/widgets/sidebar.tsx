@@ -11,9 +11,9 @@ import {
 } from 'react-native';
 
 import { noTextSelection } from '../helpers/no_text_selection';
+import { useSettings } from '../helpers/settings_lookup';
 import type { StoreReview } from '../platform/store_review';
 import { assetUrl } from '../services/backend';
-import { ConfigService } from '../services/config_service';
 import { strings } from '../strings';
 import { colors, fonts } from '../theme';
 import { edgeInsetsAll, MarkdownDataDialog } from './markdown';
@@ -69,7 +69,7 @@ function Item({
 /** The station's picture and short description over the top bar's dark colour. */
 function Header() {
   const statusBar = useSystemInsets().top;
-  const picture = ConfigService.about_us_image;
+  const { about_us_image: picture, descriptions } = useSettings();
   return (
     <View
       style={[
@@ -91,9 +91,9 @@ function Header() {
           />
         ) : null}
       </View>
-      {ConfigService.descriptions ? (
+      {descriptions ? (
         <Text style={[styles.description, fonts.body, { color: colors.drawerDescription }]}>
-          {ConfigService.descriptions}
+          {descriptions}
         </Text>
       ) : null}
     </View>
@@ -110,6 +110,7 @@ const privacyStyle = { color: colors.text, fontSize: 14, fontFamily: fonts.famil
 // The settings never change after start-up, so the player's frequent rebuilds can skip the drawer.
 export const Sidebar = memo(function Sidebar({ storeReview }: { storeReview: StoreReview }) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const settings = useSettings();
   const drawer = useDrawerControl();
   const frame = useRef<HostInstance>(null);
   const { left, bottom } = useSystemInsets();
@@ -146,7 +147,7 @@ export const Sidebar = memo(function Sidebar({ storeReview }: { storeReview: Sto
           navigation bar and of a cutout at that side. */}
       <ScrollView contentContainerStyle={{ paddingLeft: left, paddingBottom: 8 + bottom }}>
         <Header />
-        {drawerEntries(ConfigService).map((entry) => (
+        {drawerEntries(settings).map((entry) => (
           <Item
             key={entry.label}
             icon={entry.icon}

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { Dimensions } from 'react-native';
 import { SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { SettingsProvider } from '../helpers/settings_lookup';
 import { ViewModelProvider } from '../helpers/view_model_lookup';
 import { AboutView } from '../screens/about/about_view';
 import { PlayerView } from '../screens/player/player_view';
@@ -66,7 +67,7 @@ const bars: Sides = { top: 28, right: 14, bottom: 48, left: 22 };
 const metrics = { frame: { x: 0, y: 0, ...window }, insets: bars };
 
 const fixture = setUpBackendFixture();
-setUpStationConfig(() => ({
+const station = setUpStationConfig(() => ({
   title: 'Radio Prueba',
   streamUrl: 'https://stream.example/live.mp3',
   metadata_url: '',
@@ -112,7 +113,9 @@ async function show(page: ReactNode, pageInsets: Sides | null = null) {
     <SafeAreaProvider initialMetrics={metrics}>
       {/* A page that is handed other insets than the phone's, to show what the check catches. */}
       <SafeAreaInsetsContext.Provider value={pageInsets ?? bars}>
-        <NavigationContext.Provider value={navigation as never}>{page}</NavigationContext.Provider>
+        <NavigationContext.Provider value={navigation as never}>
+          <SettingsProvider value={station()}>{page}</SettingsProvider>
+        </NavigationContext.Provider>
       </SafeAreaInsetsContext.Provider>
     </SafeAreaProvider>,
   );
@@ -125,7 +128,7 @@ async function show(page: ReactNode, pageInsets: Sides | null = null) {
 /** The player page with the sponsor banner in place, the lowest control of any page. */
 async function showPlayerWithBanner(pageInsets: Sides | null = null) {
   const picturesLoaded = watchPictureLoads();
-  const viewModel = playerViewModelOver(native);
+  const viewModel = playerViewModelOver(native, station());
   shownModel = viewModel;
   await show(
     <ViewModelProvider viewModels={[viewModel]}>

@@ -6,6 +6,7 @@ export interface AudioElementLike {
   volume: number;
   preload: string;
   readonly paused: boolean;
+  readonly currentTime: number;
   readonly ended: boolean;
   readonly error: unknown;
   /** How much of the stream it holds: HAVE_FUTURE_DATA (3) and more lets it play. */

@@ -2,7 +2,8 @@ import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
-import { ConfigService, defaultSettings } from '../../services/config_service';
+import { SettingsProvider } from '../../helpers/settings_lookup';
+import { settingsFrom, type Settings } from '../../services/config_service';
 import { setUpBackendFixture } from '../../test_support/http_fixture';
 import { pictureHeader } from '../../test_support/picture_bytes';
 import { watchPictureLoads } from '../../test_support/picture_loads';
@@ -22,18 +23,16 @@ const navigation = {
 
 const fixture = setUpBackendFixture();
 
-beforeEach(() => {
-  jest.clearAllMocks();
-  Object.assign(ConfigService, defaultSettings);
-});
+beforeEach(() => jest.clearAllMocks());
 afterEach(() => jest.restoreAllMocks());
 
-async function renderAbout(settings: Partial<typeof ConfigService> = {}) {
-  Object.assign(ConfigService, settings);
+async function renderAbout(settings: Partial<Settings> = {}) {
   await render(
-    <NavigationContext.Provider value={navigation as never}>
-      <AboutView />
-    </NavigationContext.Provider>,
+    <SettingsProvider value={settingsFrom(settings)}>
+      <NavigationContext.Provider value={navigation as never}>
+        <AboutView />
+      </NavigationContext.Provider>
+    </SettingsProvider>,
   );
 }
 

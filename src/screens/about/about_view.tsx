@@ -2,8 +2,8 @@ import type { ImageLoadEventData } from 'expo-image';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useSettings } from '../../helpers/settings_lookup';
 import { assetUrl } from '../../services/backend';
-import { ConfigService } from '../../services/config_service';
 import { strings } from '../../strings';
 import { colors, fonts } from '../../theme';
 import { edgeInsetsAll, MarkdownDataText, type EdgeInsets } from '../../widgets/markdown';
@@ -54,7 +54,7 @@ interface PictureSize {
 // The picture keeps its proportions at its natural size, narrowed to the panel when wider.
 function Profile() {
   const [size, setSize] = useState<PictureSize | null>(null);
-  const picture = ConfigService.about_us_image;
+  const picture = useSettings().about_us_image;
   const onLoad = ({ source }: ImageLoadEventData) => {
     if (source.width > 0 && source.height > 0) {
       setSize({ width: source.width, height: source.height });
@@ -82,9 +82,10 @@ function Profile() {
 }
 
 function Description() {
+  const { about_us_text } = useSettings();
   return (
     <Container title={strings.about.description} insets={descriptionInsets}>
-      <MarkdownDataText data={ConfigService.about_us_text} style={fonts.body} />
+      <MarkdownDataText data={about_us_text} style={fonts.body} />
     </Container>
   );
 }

@@ -9,7 +9,10 @@ jest.mock('../../radio_player/artwork_picture', () =>
   jest.requireActual('../../radio_player/artwork_picture.web'),
 );
 
-setUpStationConfig(() => ({ title: 'Radio Prueba', streamUrl: 'https://stream.example/live.mp3' }));
+const station = setUpStationConfig(() => ({
+  title: 'Radio Prueba',
+  streamUrl: 'https://stream.example/live.mp3',
+}));
 
 it('leaves one live object URL after 1,000 picture changes on web, and none once disposed', async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -25,7 +28,7 @@ it('leaves one live object URL after 1,000 picture changes on web, and none once
   });
   const native = new FakeNativeSide();
   native.radioPlayer.picture = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
-  const viewModel = playerViewModelOver(native);
+  const viewModel = playerViewModelOver(native, station());
   for (let change = 0; change < 1_000; change++) {
     native.radioPlayer.emitOnAir(song('A', `Canción ${change}`));
     await flushAsync();

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Dimensions, Linking, StyleSheet } from 'react-native';
 
+import { SettingsProvider } from '../../helpers/settings_lookup';
 import { ViewModelProvider } from '../../helpers/view_model_lookup';
 import { Analytics } from '../../platform/analytics';
-import { ConfigService } from '../../services/config_service';
+import type { Settings } from '../../services/config_service';
 import type { ConnectionStatus } from '../../radio_player/radio_player';
 import {
   deferred,
@@ -26,7 +27,7 @@ jest.mock('../../widgets/sidebar', () => ({ Sidebar: () => null }));
 const fixture = setUpBackendFixture();
 let native: FakeNativeSide;
 
-setUpStationConfig(() => ({
+const station = setUpStationConfig(() => ({
   title: 'Radio Prueba',
   streamUrl: 'https://stream.example/live.mp3',
   metadata_url: '',
@@ -62,13 +63,16 @@ function bannerImage(testID: 'banner-picture' | 'banner-loading') {
   return link?.queryAll((node) => node.props.testID === testID)[0] ?? null;
 }
 
-async function showPage() {
-  const viewModel = playerViewModelOver(native);
+async function showPage(changes: Partial<Settings> = {}) {
+  const settings = { ...station(), ...changes };
+  const viewModel = playerViewModelOver(native, settings);
   shownModel = viewModel;
   await render(
-    <ViewModelProvider viewModels={[viewModel]}>
-      <PlayerView />
-    </ViewModelProvider>,
+    <SettingsProvider value={settings}>
+      <ViewModelProvider viewModels={[viewModel]}>
+        <PlayerView />
+      </ViewModelProvider>
+    </SettingsProvider>,
   );
   await act(async () => {
     jest.advanceTimersByTime(500);
@@ -106,8 +110,7 @@ describe('PlayerView', () => {
   });
 
   it('asks for no cover picture when the station names none', async () => {
-    ConfigService.about_us_image = '';
-    await showPage();
+    await showPage({ about_us_image: '' });
     const cover = screen.getByTestId('cover-current');
     expect(cover.queryAll((node) => node.props.contentFit !== undefined)).toHaveLength(0);
     expect(fixture.requests).not.toContain('//assets/');
@@ -182,6 +185,7 @@ describe('the connection status line', () => {
     const statusesShown: ConnectionStatus[] = [
       'connecting',
       'reconnecting',
+      'slow',
       'interrupted',
       'failed',
       'insecure',
@@ -199,6 +203,7 @@ describe('the connection status line', () => {
       none: '',
       connecting: 'Conectando…',
       reconnecting: 'Reconectando…',
+      slow: 'Conexión lenta',
       interrupted: 'En pausa por una llamada',
       failed: 'No se pudo conectar con la radio',
       insecure: 'Conexión http no permitida en esta app',

@@ -5,12 +5,12 @@ import Svg, { Path } from 'react-native-svg';
 
 import { log } from '../../helpers/log';
 import { noTextSelection } from '../../helpers/no_text_selection';
+import { useSettings } from '../../helpers/settings_lookup';
 import { useViewModel } from '../../helpers/view_model_lookup';
 import type { ArtworkPicture, ConnectionStatus } from '../../radio_player/radio_player';
 import { Analytics } from '../../platform/analytics';
 import { openExternalUrl } from '../../platform/url_opener';
 import { assetUrl } from '../../services/backend';
-import { ConfigService } from '../../services/config_service';
 import { strings } from '../../strings';
 import { colors, fonts } from '../../theme';
 import { CrossFadeSwitcher } from '../../widgets/cross_fade_switcher';
@@ -35,7 +35,7 @@ const coverRadius = 14;
  * filling the square, or else the station's picture fitted inside it.
  */
 function Cover({ artwork, side }: { artwork: ArtworkPicture | null; side: number }) {
-  const stationPicture = ConfigService.about_us_image;
+  const stationPicture = useSettings().about_us_image;
   // An empty picture name names no picture: the square stays empty, as for one that fails.
   const picture = artwork ? (
     <Image
@@ -265,13 +265,14 @@ async function openSponsor(viewModel: PlayerViewModel): Promise<void> {
 /** The player page: cover, what is on air, play/pause, volume and the sponsor banner. */
 export function PlayerView() {
   const viewModel = useViewModel(PlayerViewModel);
+  const settings = useSettings();
   const columnWidth = useColumnWidth();
   // The content's width, between the side margins the page frame gives its column.
   const side = columnWidth - 2 * pageMargin(columnWidth);
   const artwork = viewModel.artwork;
 
   return (
-    <Screen title={ConfigService.title} isRoot hideOverscroll>
+    <Screen title={settings.title} isRoot hideOverscroll>
       <View style={styles.column}>
         <ExpandedBox flex={2} minHeight={20} />
         <CrossFadeSwitcher

@@ -2,7 +2,7 @@ import type { OnAir } from '../../helpers/on_air';
 import { Analytics } from '../../platform/analytics';
 import { startNativeSide } from '../../platform/native/registrant';
 import type { NativeHost } from '../../platform/native/native_host';
-import { ConfigService } from '../../services/config_service';
+import type { Settings } from '../../services/config_service';
 import {
   deferred,
   FakeNativeSide,
@@ -22,7 +22,11 @@ const cover = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 const fixture = setUpBackendFixture();
 let native: FakeNativeSide;
 
-setUpStationConfig(() => ({ title, streamUrl, metadata_url: fixture.baseUrl + 'api/now' }));
+const station = setUpStationConfig(() => ({
+  title,
+  streamUrl,
+  metadata_url: fixture.baseUrl + 'api/now',
+}));
 let made: PlayerViewModel[];
 beforeEach(async () => {
   await Analytics.initialize(null);
@@ -44,8 +48,8 @@ interface Seen {
 }
 
 /** A new view model over the fake native side, and what its listener saw at each notification. */
-function make() {
-  const viewModel = playerViewModelOver(native);
+function make(settings: Partial<Settings> = {}) {
+  const viewModel = playerViewModelOver(native, { ...station(), ...settings });
   made.push(viewModel);
   const seen: Seen[] = [];
   viewModel.addListener(() =>
@@ -61,8 +65,8 @@ function make() {
 }
 
 /** A view model past its start-up: the channel is set and the first answers are in. */
-async function started() {
-  const result = make();
+async function started(settings: Partial<Settings> = {}) {
+  const result = make(settings);
   jest.advanceTimersByTime(500);
   await flushAsync();
   result.seen.length = 0;
@@ -87,9 +91,8 @@ const playerCalls = () =>
 
 describe('PlayerViewModel start-up', () => {
   it('sends "ignore_icy", the volume "get", then "set" 500 ms later and "play" under auto_play', async () => {
-    ConfigService.auto_play = true;
     const madeAt = Date.now();
-    const { viewModel, seen } = make();
+    const { viewModel, seen } = make({ auto_play: true });
     expect(viewModel.isPlaying).toBe(false);
     expect(viewModel.volume).toBe(0);
     await flushAsync();
@@ -127,34 +130,29 @@ describe('PlayerViewModel start-up', () => {
     expect(commands()).toEqual(['ignoreStreamTitles', 'setStation', 'play']);
   });
 
-  it.each([
-    [false, true, true],
-    [true, false, false],
-  ])(
-    'reads auto_play when "set" is answered (%s at start, %s at the answer)',
-    async (atStart, atAnswer, plays) => {
-      ConfigService.auto_play = atStart;
+  it.each([true, false])(
+    'plays under auto_play (%s) only once "set" is answered',
+    async (autoPlay) => {
       const answer = deferred();
       native.radioPlayer.answer('setStation', () => answer.promise);
-      const { viewModel } = make();
+      const { viewModel } = make({ auto_play: autoPlay });
       jest.advanceTimersByTime(500);
       await flushAsync();
       expect(commands()).toEqual(['ignoreStreamTitles', 'setStation']);
-      ConfigService.auto_play = atAnswer;
+      expect(viewModel.isPlaying).toBe(false);
       answer.resolve();
       await flushAsync();
-      expect(commands().includes('play')).toBe(plays);
-      expect(viewModel.isPlaying).toBe(plays);
+      expect(commands().includes('play')).toBe(autoPlay);
+      expect(viewModel.isPlaying).toBe(autoPlay);
     },
   );
 
   it('skips auto_play when "set" fails, leaving a trace, and play() still sends "play"', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    ConfigService.auto_play = true;
     native.radioPlayer.answer('setStation', () => {
       throw new Error('bad stream');
     });
-    const { viewModel } = make();
+    const { viewModel } = make({ auto_play: true });
     jest.advanceTimersByTime(500);
     await flushAsync();
     expect(commands()).toEqual(['ignoreStreamTitles', 'setStation']);
@@ -165,9 +163,8 @@ describe('PlayerViewModel start-up', () => {
   });
 
   it('neither sends "ignore_icy" nor polls with an empty metadata_url', async () => {
-    ConfigService.metadata_url = '';
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
-    const { viewModel } = make();
+    const { viewModel } = make({ metadata_url: '' });
     expect(viewModel.metadataService).toBeNull();
     jest.advanceTimersByTime(500);
     await flushAsync();
@@ -182,9 +179,8 @@ describe('PlayerViewModel start-up', () => {
   });
 
   it('polls the base URL alone when the configured path was empty', async () => {
-    ConfigService.metadata_url = fixture.baseUrl;
     fixture.reply('/', { body: JSON.stringify({ status: 'OK', artist_name: 'Lila' }) });
-    const { viewModel } = await started();
+    const { viewModel } = await started({ metadata_url: fixture.baseUrl });
     expect(viewModel.metadataService).not.toBeNull();
     viewModel.play();
     jest.advanceTimersByTime(15_000);
@@ -284,11 +280,10 @@ describe('PlayerViewModel playback states', () => {
   });
 
   it('fills the sponsor banner while paused', async () => {
-    ConfigService.ad_duration = 5;
     fixture.reply('//ads/now', {
       body: JSON.stringify({ ad: { id: 4, target_url: null, banner: 'b.png', title: 'Café' } }),
     });
-    const { viewModel, seen } = make();
+    const { viewModel, seen } = make({ ad_duration: 5 });
     jest.advanceTimersByTime(5_000);
     await waitFor(() => viewModel.ads !== null, 'the banner');
     expect(viewModel.isPlaying).toBe(false);
@@ -464,8 +459,7 @@ describe('PlayerViewModel with a failing native side', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     native.radioPlayer.failAll();
     native.volume.failAll();
-    ConfigService.auto_play = true;
-    const { viewModel, seen } = make();
+    const { viewModel, seen } = make({ auto_play: true });
     jest.advanceTimersByTime(500);
     await flushAsync();
     expect(viewModel.isPlaying).toBe(false);
@@ -505,8 +499,7 @@ describe('PlayerViewModel with a failing native side', () => {
       radioPlayer: broken('radio_player'),
       volume: broken('volume'),
     });
-    ConfigService.auto_play = true;
-    const viewModel = playerViewModelOver(absent);
+    const viewModel = playerViewModelOver(absent, { ...station(), auto_play: true });
     made.push(viewModel);
     let notifications = 0;
     viewModel.addListener(() => notifications++);
@@ -557,8 +550,7 @@ describe('PlayerViewModel dispose', () => {
   });
 
   it('sends nothing more when disposed before its channel is set', async () => {
-    ConfigService.auto_play = true;
-    const { viewModel } = make();
+    const { viewModel } = make({ auto_play: true });
     viewModel.dispose();
     jest.advanceTimersByTime(1_000);
     await flushAsync();

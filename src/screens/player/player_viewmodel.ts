@@ -11,7 +11,7 @@ import type {
   OnAirNow,
   RadioPlayer,
 } from '../../radio_player/radio_player';
-import { ConfigService } from '../../services/config_service';
+import type { Settings } from '../../services/config_service';
 import { CustomAdsService, type Ad } from '../../services/custom_ads_service';
 import { MetadataService } from '../../services/metadata_service';
 import { SmartstopService } from '../../services/smartstop_service';
@@ -49,6 +49,7 @@ export class PlayerViewModel extends ChangeNotifier {
   private _disposed = false;
 
   constructor(
+    private readonly _settings: Settings,
     readonly radioPlayer: RadioPlayer,
     private readonly _volumeRegulator: VolumeRegulator,
     private readonly _start: PlayerStart = {},
@@ -59,14 +60,14 @@ export class PlayerViewModel extends ChangeNotifier {
 
     this.smartstopService = new SmartstopService(() => this.radioPlayer.stop());
 
-    if (ConfigService.metadata_url !== '') {
+    if (_settings.metadata_url !== '') {
       unawaited('player_viewmodel.ignore_icy', () => this.radioPlayer.ignoreIcyMetadata());
-      this.metadataService = new MetadataService((onAir) => {
+      this.metadataService = new MetadataService(_settings, (onAir) => {
         unawaited('player_viewmodel.metadata', () => this.radioPlayer.setCustomMetadata(onAir));
       });
     }
 
-    this.customAdsService = new CustomAdsService((ads) => {
+    this.customAdsService = new CustomAdsService(_settings, (ads) => {
       this._ads = ads;
       this.notifyListeners();
     });
@@ -82,9 +83,9 @@ export class PlayerViewModel extends ChangeNotifier {
     );
 
     // A channel that is not set plays nothing by itself; "play" still goes out on a tap.
-    this.radioPlayer.setChannel(ConfigService.title, ConfigService.streamUrl).then(
+    this.radioPlayer.setChannel(_settings.title, _settings.streamUrl).then(
       () => {
-        if ((ConfigService.auto_play || _start.play) && !this._disposed) this.play();
+        if ((_settings.auto_play || _start.play) && !this._disposed) this.play();
       },
       (error: unknown) => log.warn('player_viewmodel.set_channel', error),
     );
@@ -136,7 +137,7 @@ export class PlayerViewModel extends ChangeNotifier {
 
   /** The song on air, or the station title while nothing is known. */
   get track(): string {
-    return this._metadata ? onAirLines(this._metadata).title.trim() : ConfigService.title;
+    return this._metadata ? onAirLines(this._metadata).title.trim() : this._settings.title;
   }
 
   play(): void {

@@ -16,7 +16,7 @@ const otherUrl = 'http://radio.test/other.mp3';
 class RecordingEngine implements AudioEngine {
   /** "load", "load other", "play", "pause", "unload", in order. */
   readonly calls: string[] = [];
-  /** When each load came (Date.now()). */
+  /** When each load came (performance.now(), which the wall clock's jumps leave alone). */
   readonly loadedAt: number[] = [];
   /** Every playing state the engine was told to show. */
   readonly shownPlaying: boolean[] = [];
@@ -36,7 +36,7 @@ class RecordingEngine implements AudioEngine {
 
   load(url: string): void {
     this.calls.push(url === otherUrl ? 'load other' : 'load');
-    this.loadedAt.push(Date.now());
+    this.loadedAt.push(performance.now());
   }
 
   play(): void {
@@ -77,25 +77,39 @@ class RecordingEngine implements AudioEngine {
 
 /**
  * A command of the app, an engine event, a command from the notification, the link going down
- * (every play fails) or up (every play brings sound), or a number of milliseconds passing.
+ * (every play fails) or up (every play brings sound), the device's wall clock set an hour back or
+ * forward, or a number of milliseconds passing.
  * "engine paused" is a pause from outside, which the engine's own state shows; "engine paused
  * late" is news of a pause from before our last command.
  */
 type Step =
-  | `app ${'set' | 'set other' | 'set file' | 'play' | 'pause' | 'stop'}`
+  | `app ${'set' | 'set other' | 'set file' | 'set nothing' | 'play' | 'pause' | 'stop'}`
   | `engine ${EngineEvent}`
   | 'engine paused late'
   | `remote ${RemoteCommand}`
   | 'link down'
   | 'link up'
+  | `wall clock ${'back' | 'forward'}`
   | number;
 
 const playing: Step[] = ['app set', 'app play', 'engine playing', 2_000];
+
+const repeat = <T>(times: number, steps: T[]): T[] =>
+  Array.from({ length: times }, () => steps).flat() as T[];
+
+/** Sound flowing for `seconds`, as expo-audio reports it: once every 5 s. */
+const soundFor = (seconds: number): Step[] => repeat(seconds / 5, [5_000, 'engine playing']);
+
+/** The sound stopping for `ms`, then flowing again. */
+const stall = (ms: number): Step[] => ['engine waiting', ms, 'engine playing'];
 
 /** How each starting phase is reached; past the command grace unless the name says otherwise. */
 const phases = {
   'no stream': [],
   idle: ['app set'],
+  'refused stream': ['app set file'],
+  // The configuration could not be read at start: the settings keep their empty defaults.
+  'offline start': ['app set nothing'],
   starting: ['app set', 'app play', 2_000],
   playing,
   paused: [...playing, 'app pause', 2_000],
@@ -133,7 +147,26 @@ const cases: Case[] = [
     'a stream address that is not http(s) is refused and drops the waiting play',
     'no stream',
     ['app play', 'app set file'],
-    { calls: [], states: [true, false], statuses: ['connecting', 'none'] },
+    { calls: [], states: [true, false], statuses: ['connecting', 'failed'] },
+  ],
+  // The app shows a play at once: a play that cannot start is answered "off", every time.
+  [
+    'a play with no address to play fails at once, staying off',
+    'refused stream',
+    ['app play', 10_000, 'app play'],
+    { calls: [], states: [false, false], statuses: ['failed'] },
+  ],
+  [
+    'a play after an offline start fails at once, staying off',
+    'offline start',
+    ['app play'],
+    { calls: [], states: [false], statuses: ['failed'] },
+  ],
+  [
+    'an address to play after a refused one plays',
+    'refused stream',
+    ['app set', 'app play'],
+    { calls: ['load', 'play'], states: [true], statuses: ['connecting'] },
   ],
   [
     'a play opens the stream',
@@ -202,6 +235,18 @@ const cases: Case[] = [
     'paused',
     ['engine playing'],
     { calls: [], states: [true], statuses: [] },
+  ],
+  [
+    'a play from the notification 5 s after the pause still resumes',
+    'paused',
+    [3_000, 'engine playing'],
+    { calls: [], states: [true], statuses: [] },
+  ],
+  [
+    'a play from the notification later than 5 s after the pause goes to the live edge',
+    'paused',
+    [3_001, 'engine playing'],
+    { calls: ['load', 'play'], states: [true], statuses: ['connecting'] },
   ],
   // The command grace: engine news within 1 s of our own command may tell of the state before it.
   [
@@ -304,6 +349,12 @@ const cases: Case[] = [
     { calls: ['pause'], states: [false], statuses: ['none'] },
   ],
   [
+    'a play soon after a pause during the tries opens the stream afresh',
+    'retrying',
+    ['app pause', 2_000, 'app play'],
+    { calls: ['pause', 'load', 'play'], states: [false, true], statuses: ['none', 'connecting'] },
+  ],
+  [
     'a stop ends the tries',
     'retrying',
     ['app stop', 200_000],
@@ -333,6 +384,168 @@ const cases: Case[] = [
     'starting',
     [13_000, 1_000],
     { calls: ['load', 'play'], states: [], statuses: [] },
+  ],
+  // Silence while sound is wanted: named after 1 s; after 3 to 4.5 s (at random) the stream is
+  // opened afresh, as the engine may be waiting for data it will never get.
+  [
+    'sound that stops for less than 1 s is not named',
+    'playing',
+    ['engine waiting', 999, 'engine playing', 10_000],
+    { calls: [], states: [], statuses: [] },
+  ],
+  [
+    'sound that stops is named after 1 s, and the name goes when it flows again',
+    'playing',
+    ['engine waiting', 1_000, 'engine playing'],
+    { calls: [], states: [], statuses: ['reconnecting', 'none'] },
+  ],
+  [
+    'a silence of 3 s is waited out',
+    'playing',
+    ['engine waiting', 2_999],
+    { calls: [], states: [], statuses: ['reconnecting'] },
+  ],
+  [
+    'a longer silence opens the stream afresh at the live edge, staying on',
+    'playing',
+    ['engine waiting', 3_000, 'engine playing'],
+    { calls: ['load', 'play'], states: [], statuses: ['reconnecting', 'none'] },
+  ],
+  [
+    'data that comes in a silence does not keep a source that gives no sound',
+    'playing',
+    ['engine waiting', 1_500, 'engine data', 1_500],
+    { calls: ['load', 'play'], states: [], statuses: ['reconnecting'] },
+  ],
+  [
+    'the wait for the sound is spread at random: 3.75 s for the second silence',
+    'playing',
+    ['engine waiting', 1_000, 'engine playing', 'engine waiting', 3_749],
+    { calls: [], states: [], statuses: ['reconnecting', 'none', 'reconnecting'] },
+  ],
+  [
+    'the wait for the sound is spread at random: 4.5 s for the third silence',
+    'playing',
+    [...stall(1_000), ...stall(1_000), 'engine waiting', 4_497],
+    { calls: [], states: [], statuses: ['reconnecting', 'none', 'reconnecting', 'none', 'slow'] },
+  ],
+  [
+    'the third silence too opens the stream afresh once its wait is over',
+    'playing',
+    [...stall(1_000), ...stall(1_000), 'engine waiting', 4_498],
+    {
+      calls: ['load', 'play'],
+      states: [],
+      statuses: ['reconnecting', 'none', 'reconnecting', 'none', 'slow'],
+    },
+  ],
+  [
+    'before the first sound of a try, a wait for data is no news',
+    'starting',
+    ['engine waiting', 12_999],
+    { calls: [], states: [], statuses: [] },
+  ],
+  [
+    'a play soon after a pause in a silence opens the stream afresh',
+    'playing',
+    ['engine waiting', 500, 'app pause', 1_000, 'app play'],
+    { calls: ['pause', 'load', 'play'], states: [false, true], statuses: ['connecting'] },
+  ],
+  [
+    'a play soon after a pause in a named silence opens the stream afresh',
+    'playing',
+    ['engine waiting', 2_000, 'app pause', 'app play'],
+    {
+      calls: ['pause', 'load', 'play'],
+      states: [false, true],
+      statuses: ['reconnecting', 'none', 'connecting'],
+    },
+  ],
+  [
+    'a play from the notification soon after a pause in a silence opens the stream afresh',
+    'playing',
+    ['engine waiting', 'engine paused', 2_000, 'engine playing'],
+    { calls: ['load', 'play'], states: [false, true], statuses: ['connecting'] },
+  ],
+  [
+    'the tries of a silence stop with a pause',
+    'playing',
+    ['engine waiting', 'app pause', 20_000],
+    { calls: ['pause'], states: [false], statuses: [] },
+  ],
+  // Stalls that repeat: the connection is slower than the stream.
+  [
+    'three stalls within a minute: "Conexión lenta", also while the sound flows',
+    'playing',
+    [...stall(1_000), ...soundFor(20), ...stall(1_000), ...soundFor(20), ...stall(1_000)].concat(
+      soundFor(15),
+    ),
+    { calls: [], states: [], statuses: ['reconnecting', 'none', 'reconnecting', 'none', 'slow'] },
+  ],
+  [
+    'the name goes once fewer than three stalls are left in the last minute',
+    'playing',
+    [...stall(1_000), ...soundFor(20), ...stall(1_000), ...soundFor(20), ...stall(1_000)].concat(
+      soundFor(20),
+    ),
+    {
+      calls: [],
+      states: [],
+      statuses: ['reconnecting', 'none', 'reconnecting', 'none', 'slow', 'none'],
+    },
+  ],
+  [
+    'three stalls more than a minute apart are not slow',
+    'playing',
+    [...stall(1_000), ...soundFor(30), ...stall(1_000), ...soundFor(30), ...stall(1_000)],
+    {
+      calls: [],
+      states: [],
+      statuses: ['reconnecting', 'none', 'reconnecting', 'none', 'reconnecting', 'none'],
+    },
+  ],
+  // The live edge: each stall leaves the sound later than what is on air.
+  [
+    'stalls of 2.9 s are each waited out, up to 31.9 s behind the live edge',
+    'playing',
+    repeat(11, [...stall(2_900), ...soundFor(5)]),
+    { calls: [], states: [], statuses: ['reconnecting', 'none', 'reconnecting', 'none', 'slow'] },
+  ],
+  [
+    'more than 30 s behind the live edge, the next stall opens the stream afresh at once',
+    'playing',
+    [...repeat(11, [...stall(2_900), ...soundFor(5)]), 'engine waiting'],
+    {
+      calls: ['load', 'play'],
+      states: [],
+      statuses: ['reconnecting', 'none', 'reconnecting', 'none', 'slow'],
+    },
+  ],
+  [
+    'pauses that resume what is buffered leave the sound behind the live edge too',
+    'playing',
+    [...repeat<Step>(7, ['app pause', 4_900, 'app play', 'engine playing']), 'engine waiting'],
+    {
+      calls: ['…', 'pause', 'play', 'load', 'play'],
+      states: repeat(7, [false, true]),
+      statuses: ['reconnecting'],
+    },
+  ],
+  [
+    'the stream opened afresh is at the live edge again: the next stall is waited out',
+    'playing',
+    [
+      ...repeat(11, [...stall(2_900), ...soundFor(5)]),
+      ...stall(0),
+      ...soundFor(5),
+      'engine waiting',
+      2_999,
+    ],
+    {
+      calls: ['load', 'play'],
+      states: [],
+      statuses: ['reconnecting', 'none', 'reconnecting', 'none', 'slow'],
+    },
   ],
   // The retry window: tries 1 to 4 s apart, at random, for two minutes from the first failure.
   [
@@ -451,6 +664,68 @@ const cases: Case[] = [
     ['engine interrupted', 'app stop'],
     { calls: ['unload'], states: [false], statuses: ['interrupted', 'none'] },
   ],
+  // Intervals are measured on the monotonic clock: setting the device's clock changes none.
+  [
+    'the wall clock set back an hour while playing: 15 s without data is still a failure',
+    'playing',
+    ['wall clock back', 13_000, 1_000],
+    { calls: ['load', 'play'], states: [], statuses: ['reconnecting'] },
+  ],
+  [
+    'the wall clock set forward an hour while playing: data keeps the stream playing',
+    'playing',
+    [10_000, 'engine data', 'wall clock forward', 14_999],
+    { calls: [], states: [], statuses: [] },
+  ],
+  [
+    'the wall clock set forward during a short pause: the play resumes',
+    'paused',
+    ['wall clock forward', 'app play'],
+    { calls: ['play'], states: [true], statuses: [] },
+  ],
+  [
+    'the wall clock set back during a long pause: the play goes to the live edge',
+    'paused',
+    [3_001, 'wall clock back', 'app play'],
+    { calls: ['load', 'play'], states: [true], statuses: ['connecting'] },
+  ],
+  [
+    'the wall clock set back during our pause: sound 1 s later is still a notification play',
+    'playing',
+    ['app pause', 'wall clock back', 1_000, 'engine playing'],
+    { calls: ['pause'], states: [false, true], statuses: [] },
+  ],
+  [
+    'the wall clock set back during the tries: given up two minutes on all the same',
+    'idle',
+    ['link down', 'app play', 30_000, 'wall clock back', 170_000],
+    {
+      calls: ['…', 'load', 'play', 'pause'],
+      tries: { gaps: [1_000, 2_500, 3_997], lastAt: 120_000 },
+      states: [true, false],
+      statuses: ['connecting', 'failed'],
+    },
+  ],
+  [
+    'the wall clock set forward after 5 s of sound: the next failure keeps the old window',
+    'idle',
+    [
+      'link down',
+      'app play',
+      99_000,
+      'link up',
+      5_000,
+      'wall clock forward',
+      'link down',
+      'engine failed',
+      20_000,
+    ],
+    {
+      calls: ['…', 'load', 'play', 'pause'],
+      states: [true, false],
+      statuses: ['connecting', 'none', 'reconnecting', 'failed'],
+    },
+  ],
   // Commands from the notification, the media keys or the Media Session.
   [
     'the notification pause',
@@ -488,11 +763,12 @@ async function perform(step: Step): Promise<void> {
   if (kind === 'app') {
     if (what === 'set') await player.setStation('Radio Prueba', streamUrl);
     else if (what === 'set other') await player.setStation('Radio Prueba', otherUrl);
-    else if (what === 'set file') {
-      await expect(player.setStation('Radio Prueba', 'file:///etc/passwd')).rejects.toThrow(
-        TypeError,
-      );
+    else if (what === 'set file' || what === 'set nothing') {
+      const url = what === 'set file' ? 'file:///etc/passwd' : '';
+      await expect(player.setStation('', url)).rejects.toThrow(TypeError);
     } else await player[what as 'play' | 'pause' | 'stop']();
+  } else if (kind === 'wall') {
+    jest.setSystemTime(Date.now() + (what === 'clock back' ? -1 : 1) * 3_600_000);
   } else if (step === 'engine paused late') engine.emit('paused');
   else if (kind === 'engine') {
     if (what === 'paused' || what === 'interrupted') engine.pausedNow = true;
@@ -529,7 +805,7 @@ it.each(cases)('%s (from %s)', async (_name, from, steps, outcome) => {
     states: heard.states.length,
     statuses: heard.statuses.length,
   };
-  const startedAt = Date.now();
+  const startedAt = performance.now();
   for (const step of steps) await perform(step);
 
   const calls = engine.calls.slice(before.calls);

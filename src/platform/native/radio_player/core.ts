@@ -9,14 +9,23 @@ import { NowPlayingPresenter, type NowPlaying } from './now_playing';
 import { TitleProbe } from './title_probe';
 
 /**
- * What an engine reports: sound is coming out; new data arrived; it was paused (by us or by
- * something else, such as the notification, the audio focus or a headset; it may be news of the
- * state before our last command); the system paused it for a while, as for a phone call, and
- * will let it play on; that interruption ended; it refused to start (a browser's autoplay rule);
- * the stream failed, or the server closed it; the platform refuses the stream's plain http.
+ * What an engine reports: sound is coming out; new data arrived; it wants to play but has no
+ * audio to play (its buffer ran dry); it was paused (by us or by something else, such as the
+ * notification, the audio focus or a headset; it may be news of the state before our last
+ * command); the system paused it for a while, as for a phone call, and will let it play on; that
+ * interruption ended; it refused to start (a browser's autoplay rule); the stream failed, or the
+ * server closed it; the platform refuses the stream's plain http.
  */
 export type EngineEvent =
-  'playing' | 'data' | 'paused' | 'interrupted' | 'resumed' | 'refused' | 'failed' | 'insecure';
+  | 'playing'
+  | 'data'
+  | 'waiting'
+  | 'paused'
+  | 'interrupted'
+  | 'resumed'
+  | 'refused'
+  | 'failed'
+  | 'insecure';
 
 /** Commands from outside the app: lock screen, media keys, Media Session. */
 export type RemoteCommand = 'play' | 'pause' | 'stop';
@@ -74,13 +83,28 @@ const commandGraceMs = 1_000;
 // A call up to this long is followed by the radio; after a longer one it stays paused, as the
 // listener has likely moved on. Smart stop does not count the call: the state stays on.
 const longestInterruptionMs = 10 * 60_000;
+/** What a silence while sound is wanted leads to. */
+const silence = {
+  // Sound that has stopped this long is a stall: the listener is told, and it counts.
+  noticeMs: 1_000,
+  // Silence this long after sound means the connection is lost, even when the engine does not
+  // say so (after a reset, a browser asks again by itself and waits for data past what it
+  // had): the stream is opened afresh at the live edge. A reset then costs this wait and the
+  // few seconds the player takes to start again; shorter waits would also reopen the brief
+  // stalls of a slow network, which cost more than they last. Spread at random, as the tries.
+  minReloadMs: 3_000,
+  maxReloadMs: 4_500,
+  // This many stalls within the window: the connection is slower than the stream.
+  slowCount: 3,
+  slowWindowMs: 60_000,
+  // Each stall leaves the sound that much later than what is on air; past this, the next stall
+  // opens the stream afresh instead of waiting for the old data.
+  maxBehindLiveMs: 30_000,
+} as const;
 
-/**
- * The wait before the next try: 1 to 4 s, so sound is back soon after the server is, and
- * spread at random, so a server's listeners do not all come back in the same second.
- */
-export function retryDelayMs(random: number): number {
-  return minRetryDelayMs + random * (maxRetryDelayMs - minRetryDelayMs);
+/** A wait of `minMs` to `maxMs`, at random, so a server's listeners do not all come back at once. */
+function spreadMs(minMs: number, maxMs: number): number {
+  return minMs + Math.random() * (maxMs - minMs);
 }
 
 /**
@@ -98,17 +122,27 @@ export class RadioPlayerCore {
   private _phase: Phase = 'idle';
   // A "play" that came before any stream, kept until "set" brings one (as a player's play-when-ready).
   private _playWhenSet = false;
+  // The last "set" gave no address to play (none, or not http(s)): a play fails at once.
+  private _streamRefused = false;
   private _reported = false;
   private _status: ConnectionStatus = 'none';
   private _pausedAt = 0;
+  private _pausedWithSound = false;
   private _engineCommandAt = Number.NEGATIVE_INFINITY;
   private _playingSince: number | null = null;
   // Whether sound came in this run of playback: a failure after it is a reconnection.
   private _soundCame = false;
   private _failedSince: number | null = null;
   private _lastDataAt = 0;
+  // When the sound stopped while it was wanted; null while it flows.
+  private _silentSince: number | null = null;
+  // How far the sound has fallen behind the live edge since the stream was opened.
+  private _behindLiveMs = 0;
+  // When the stalls of the last minute began.
+  private _stallTimes: number[] = [];
   private _retryTimer: Scheduled | null = null;
   private _stallTimer: Scheduled | null = null;
+  private _silenceTimer: Scheduled | null = null;
   private _interruptionTimer: Scheduled | null = null;
   private readonly _events = new EventHub<RadioPlayerEvents>('radio_player');
 
@@ -178,13 +212,11 @@ export class RadioPlayerCore {
 
   private _set(title: string, url: string): void {
     if (!isWebUrl(url)) {
-      if (this._playWhenSet) {
-        this._setStatus('none');
-        this._report(false);
-      }
-      this._playWhenSet = false;
+      this._streamRefused = true;
+      if (this._playWhenSet) this._failPlay();
       throw new TypeError('The stream address is not an http(s) URL');
     }
+    this._streamRefused = false;
     const changed = url !== this._url;
     this._url = url;
     this._titles.forget();
@@ -205,6 +237,10 @@ export class RadioPlayerCore {
 
   private _play(): void {
     if (this._url === null) {
+      if (this._streamRefused) {
+        this._failPlay();
+        return;
+      }
       // The listener is told at once that the stream is on its way (the web page's shell said so
       // already for a tap before the app was up).
       this._playWhenSet = true;
@@ -213,7 +249,17 @@ export class RadioPlayerCore {
       return;
     }
     if (this._wantsToPlay()) return;
-    this._start(this._phase === 'idle' || Date.now() - this._pausedAt > liveEdgePauseMs);
+    this._start(!this._canResume());
+  }
+
+  /**
+   * A play with no stream to open. The app shows a play as playing at once, so it is told the
+   * state again, off, and why; nothing is held for a stream that will not come.
+   */
+  private _failPlay(): void {
+    this._playWhenSet = false;
+    this._setStatus('failed');
+    this._report(false, true);
   }
 
   private _pause(): void {
@@ -222,7 +268,7 @@ export class RadioPlayerCore {
       // Between attempts, or after a call, nothing is left to resume: the next play opens the
       // stream afresh. The engine's pause also cancels the system's resume after the call.
       this._leavePlaying(this._wantsSound() ? 'paused' : 'idle');
-      this._engineCommandAt = Date.now();
+      this._engineCommandAt = this._now();
       this._engine.pause();
     }
     this._setStatus('none');
@@ -246,6 +292,15 @@ export class RadioPlayerCore {
     return this._wantsSound() || this._phase === 'retrying' || this._phase === 'interrupted';
   }
 
+  /** Whether a play may resume what is buffered: paused with sound, too recently to be stale. */
+  private _canResume(): boolean {
+    return (
+      (this._phase === 'paused' || this._phase === 'interrupted') &&
+      this._pausedWithSound &&
+      this._now() - this._pausedAt <= liveEdgePauseMs
+    );
+  }
+
   /** Starts a new run of playback with a fresh retry window, opening the stream afresh when `reload`. */
   private _start(reload: boolean): void {
     this._failedSince = null;
@@ -260,9 +315,15 @@ export class RadioPlayerCore {
     const url = this._url;
     if (url === null) return;
     this._clearTimers();
+    this._silentSince = null;
     this._titles.stop();
-    this._engineCommandAt = Date.now();
-    if (reload) this._engine.load(url);
+    this._engineCommandAt = this._now();
+    if (reload) {
+      this._behindLiveMs = 0;
+      this._engine.load(url);
+    } else if (this._phase === 'paused') {
+      this._behindLiveMs += this._now() - this._pausedAt;
+    }
     this._engine.play();
     this._phase = 'starting';
     this._armStallTimer();
@@ -274,26 +335,32 @@ export class RadioPlayerCore {
     this._clearTimers();
     this._titles.stop();
     this._playingSince = null;
-    if (phase === 'paused' || phase === 'interrupted') this._pausedAt = Date.now();
+    if (phase === 'paused' || phase === 'interrupted') {
+      this._pausedAt = this._now();
+      // Paused in a silence, the source may be broken: the next play opens the stream afresh.
+      this._pausedWithSound = this._phase === 'playing' && this._silentSince === null;
+    }
+    this._silentSince = null;
     this._phase = phase;
   }
 
   private _release(phase: 'idle' | 'retrying'): void {
     this._leavePlaying(phase);
-    this._engineCommandAt = Date.now();
+    this._engineCommandAt = this._now();
     this._engine.unload();
   }
 
   private _onEngineEvent(event: EngineEvent): void {
-    const recentCommand = Date.now() - this._engineCommandAt < commandGraceMs;
+    const recentCommand = this._now() - this._engineCommandAt < commandGraceMs;
     switch (event) {
       case 'playing':
         if (this._wantsSound()) {
-          this._lastDataAt = Date.now();
-          if (this._phase === 'starting') this._playingSince = Date.now();
+          this._lastDataAt = this._now();
+          if (this._phase === 'starting') this._playingSince = this._now();
           this._phase = 'playing';
           this._soundCame = true;
-          this._setStatus('none');
+          this._endSilence();
+          this._setStatus(this._isSlow() ? 'slow' : 'none');
           this._startTitles();
         } else if (this._phase === 'paused') {
           // Late news of the state before our pause: pause again. Otherwise the notification
@@ -303,7 +370,11 @@ export class RadioPlayerCore {
         } else if (this._phase === 'interrupted') this._externalPlay();
         return;
       case 'data':
-        if (this._wantsSound()) this._lastDataAt = Date.now();
+        if (this._wantsSound()) this._lastDataAt = this._now();
+        return;
+      case 'waiting':
+        // Before the first sound of a try there is nothing new to tell.
+        if (this._phase === 'playing') this._beginSilence();
         return;
       case 'paused':
         // News of the state before our own command is no pause: the engine's own state tells.
@@ -318,7 +389,7 @@ export class RadioPlayerCore {
         this._leavePlaying('interrupted');
         this._interruptionTimer = this._schedule(longestInterruptionMs, () => {
           this._interruptionTimer = null;
-          this._engineCommandAt = Date.now();
+          this._engineCommandAt = this._now();
           this._engine.pause();
           this._leavePlaying('idle');
           this._setStatus('none');
@@ -340,7 +411,7 @@ export class RadioPlayerCore {
         // No try can reach a stream the platform refuses: say so now, and try nothing.
         if (!this._wantsToPlay()) return;
         this._leavePlaying('idle');
-        this._engineCommandAt = Date.now();
+        this._engineCommandAt = this._now();
         this._engine.pause();
         this._failedSince = null;
         this._setStatus('insecure');
@@ -355,14 +426,15 @@ export class RadioPlayerCore {
   }
 
   private _externalPlay(): void {
-    if (Date.now() - this._pausedAt > liveEdgePauseMs) {
+    if (!this._canResume()) {
       this._start(true);
       return;
     }
+    this._behindLiveMs += this._now() - this._pausedAt;
     this._failedSince = null;
     this._soundCame = true;
     this._phase = 'playing';
-    this._playingSince = Date.now();
+    this._playingSince = this._now();
     this._armStallTimer();
     this._setStatus('none');
     this._report(true);
@@ -386,7 +458,7 @@ export class RadioPlayerCore {
    * background could not start its foreground service again.
    */
   private _onFailure(): void {
-    const now = Date.now();
+    const now = this._now();
     if (this._playingSince !== null && now - this._playingSince >= recoveredAfterMs) {
       this._failedSince = null;
     }
@@ -403,18 +475,66 @@ export class RadioPlayerCore {
       return;
     }
     this._setStatus(this._soundCame ? 'reconnecting' : 'connecting');
-    this._retryTimer = this._schedule(Math.min(retryDelayMs(Math.random()), left), () => {
-      this._retryTimer = null;
+    this._retryTimer = this._schedule(
+      Math.min(spreadMs(minRetryDelayMs, maxRetryDelayMs), left),
+      () => {
+        this._retryTimer = null;
+        this._attempt(true);
+      },
+    );
+  }
+
+  /**
+   * The sound stopped while it was wanted. A moment later it is a stall: named, counted, and
+   * waited out for a while before the stream is opened afresh at the live edge. Once the sound
+   * has fallen far behind the live edge, a stall reloads at once.
+   */
+  private _beginSilence(): void {
+    if (this._silentSince !== null) return;
+    const now = this._now();
+    this._silentSince = now;
+    if (this._behindLiveMs > silence.maxBehindLiveMs) {
+      this._noticeStall(now);
       this._attempt(true);
+      return;
+    }
+    const limitMs = spreadMs(silence.minReloadMs, silence.maxReloadMs);
+    this._silenceTimer = this._schedule(silence.noticeMs, () => {
+      this._noticeStall(now);
+      this._silenceTimer = this._schedule(limitMs - silence.noticeMs, () => {
+        this._silenceTimer = null;
+        this._attempt(true);
+      });
     });
+  }
+
+  private _noticeStall(at: number): void {
+    this._stallTimes.push(at);
+    this._setStatus(this._isSlow() ? 'slow' : 'reconnecting');
+  }
+
+  /** Sound flows again: the silence it ended adds to how far behind the live edge it is. */
+  private _endSilence(): void {
+    if (this._silentSince === null) return;
+    this._behindLiveMs += this._now() - this._silentSince;
+    this._silentSince = null;
+    this._silenceTimer?.cancel();
+    this._silenceTimer = null;
+  }
+
+  /** Whether the sound stopped often enough of late to call the connection slow. */
+  private _isSlow(): boolean {
+    const now = this._now();
+    this._stallTimes = this._stallTimes.filter((at) => now - at < silence.slowWindowMs);
+    return this._stallTimes.length >= silence.slowCount;
   }
 
   /** Counts the stall from the last data received, checking again when the time is up. */
   private _armStallTimer(): void {
     this._stallTimer?.cancel();
-    this._lastDataAt = Date.now();
+    this._lastDataAt = this._now();
     const check = (): void => {
-      const quietMs = Date.now() - this._lastDataAt;
+      const quietMs = this._now() - this._lastDataAt;
       if (quietMs < stallTimeoutMs) {
         this._stallTimer = this._schedule(stallTimeoutMs - quietMs, check);
         return;
@@ -428,10 +548,17 @@ export class RadioPlayerCore {
   private _clearTimers(): void {
     this._stallTimer?.cancel();
     this._stallTimer = null;
+    this._silenceTimer?.cancel();
+    this._silenceTimer = null;
     this._retryTimer?.cancel();
     this._retryTimer = null;
     this._interruptionTimer?.cancel();
     this._interruptionTimer = null;
+  }
+
+  /** The time for every interval: monotonic, so a change of the device's clock moves none. */
+  private _now(): number {
+    return Background.clock.nowMs();
   }
 
   /** The core's one way to act later, on the clock that goes on with the screen off. */
@@ -439,8 +566,8 @@ export class RadioPlayerCore {
     return { cancel: Background.clock.after(delayMs, action) };
   }
 
-  private _report(playing: boolean): void {
-    if (playing === this._reported) return;
+  private _report(playing: boolean, evenIfUnchanged = false): void {
+    if (playing === this._reported && !evenIfUnchanged) return;
     this._reported = playing;
     this._engine.showPlaying(playing);
     this._events.emit('playingChange', playing);

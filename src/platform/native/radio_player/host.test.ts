@@ -12,7 +12,8 @@ import { pictureHeader } from '../../../test_support/picture_bytes';
 import { song } from '../../../test_support/fake_native_side';
 import { listenToPlayer, type HeardPlayer } from '../../../test_support/player_events';
 import { flushAsync, waitFor } from '../../../test_support/wait_for';
-import type { RadioPlayerPort } from '../../radio_player_port';
+import { Background } from '../../background';
+import type { ConnectionStatus, RadioPlayerPort } from '../../radio_player_port';
 import type { StartedHost } from '../native_host';
 import { radioPlayerHost } from './host';
 
@@ -31,6 +32,19 @@ let radio: RadioPlayerPort;
 let states: HeardPlayer['states'];
 let statuses: HeardPlayer['statuses'];
 let shown: HeardPlayer['shown'];
+let keepAwake: jest.SpyInstance<void, Parameters<typeof Background.keepAwake>>;
+
+/** Each time the player took (true) or let go of (false) the processor and the Wi-Fi. */
+function lockChanges(): boolean[] {
+  const changes: boolean[] = [];
+  let heldNow = false;
+  for (const [reason, held] of keepAwake.mock.calls) {
+    if (reason !== 'playback' || held === heldNow) continue;
+    heldNow = held;
+    changes.push(held);
+  }
+  return changes;
+}
 
 /** Lets events, answers and local HTTP exchanges run while the timers stay fake. */
 function lastPlayer(): FakePlayer {
@@ -50,6 +64,7 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
   fake.reset();
   files.clear();
+  keepAwake = jest.spyOn(Background, 'keepAwake');
   host = radioPlayerHost.start();
   radio = host.port;
   ({ states, statuses, shown } = listenToPlayer(radio));
@@ -124,6 +139,64 @@ describe('playback', () => {
   });
 });
 
+describe('the locks', () => {
+  // Steps: a player status, a command of the app, or milliseconds passing.
+  type LockStep = FakeStatus | 'play' | 'pause' | 'stop' | number;
+  // While sound comes out the system's audio path keeps the device awake: the locks are for
+  // connecting, the tries and the stalls.
+  it.each<[string, string, LockStep[], boolean[]]>([
+    [
+      'while connecting, up to the sound, and not for a pause',
+      streamUrl,
+      ['play', 3_000, { playing: true }, 5_000, 'pause'],
+      [true, false],
+    ],
+    ['while connecting, up to a stop', streamUrl, ['play', 3_000, 'stop'], [true, false]],
+    [
+      'again while the sound has stopped, up to its return',
+      streamUrl,
+      [
+        'play',
+        { playing: true },
+        5_000,
+        { playbackState: 'buffering', playing: true },
+        1_500,
+        { playing: true },
+      ],
+      [true, false, true, false],
+    ],
+    [
+      'through the tries after a failure',
+      streamUrl,
+      ['play', { playing: true }, 20_000, { error: 'Connection lost' }, 60_000],
+      [true, false, true],
+    ],
+    // An offline start leaves the stream address empty: nothing to hold the device awake for.
+    ['never for a play with no stream address', '', ['play', 5_000, 'play'], []],
+  ])('are held %s', async (_name, url, steps, expected) => {
+    await radio.setStation('Radio Prueba', url).catch(() => {});
+    for (const step of steps) {
+      if (typeof step === 'number') await jest.advanceTimersByTimeAsync(step);
+      else if (typeof step === 'string') await radio[step]();
+      else lastPlayer().emit(step);
+      await flushAsync(5);
+    }
+    expect(lockChanges()).toEqual(expected);
+  });
+
+  it('are let go of once the tries give up, and taken again by the next play', async () => {
+    fake.failOnPlay = true;
+    await setAndPlay();
+    await jest.advanceTimersByTimeAsync(119_000);
+    expect(lockChanges()).toEqual([true]);
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(lockChanges()).toEqual([true, false]);
+    await radio.play();
+    await flushAsync(5);
+    expect(lockChanges()).toEqual([true, false, true]);
+  });
+});
+
 describe('failures', () => {
   it('tries again and again on the one player, which stays after giving up', async () => {
     fake.failOnPlay = true;
@@ -175,6 +248,8 @@ describe('failures', () => {
   const failures: [string, (FakeStatus | number)[]][] = [
     // The stream's end turns isPlaying off first, which expo-audio keeps to itself.
     ['the server closes the stream', [{ playbackState: 'ended', didJustFinish: true }]],
+    // didJustFinish comes once; any later update of the ended stream tells the same.
+    ['an update shows the stream ended', [{ playbackState: 'ended' }]],
     [
       'the connection is lost',
       [
@@ -204,6 +279,34 @@ describe('failures', () => {
     expect(first.log.slice(-2)).toEqual([`replace ${streamUrl}`, 'play']);
     expect(states).toEqual([true]);
     expect(statuses).toEqual(['connecting', 'none', 'reconnecting']);
+  });
+
+  // ExoPlayer buffers when its data runs out; expo-audio reports playWhenReady beside it.
+  it.each<[string, (FakeStatus | number)[], ConnectionStatus[], number]>([
+    [
+      'names a short silence and clears it when sound comes',
+      [{ playbackState: 'buffering', playing: true }, 1_500, { playing: true }],
+      ['reconnecting', 'none'],
+      1,
+    ],
+    [
+      'opens the stream afresh after 4.5 s of silence at most',
+      [{ playbackState: 'buffering', playing: true }, 4_500],
+      ['reconnecting'],
+      2,
+    ],
+    [
+      'takes buffering while paused for no silence',
+      [{ playing: false }, { playbackState: 'buffering', playing: false }, 10_000],
+      [],
+      1,
+    ],
+  ])('%s', async (_name, statusesSent, expectedStatuses, expectedLoads) => {
+    const first = await setAndPlay();
+    await replay(first, [...soundFor(30_000), ...statusesSent]);
+    expect(statuses).toEqual(['connecting', 'none', ...expectedStatuses]);
+    expect(first.loadedAt).toHaveLength(expectedLoads);
+    expect(fake.players).toHaveLength(1);
   });
 
   it.each([

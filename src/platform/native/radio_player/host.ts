@@ -256,7 +256,7 @@ class ExpoAudioEngine implements AudioEngine {
    * Tells the core what the player does now. A call pauses it until the call ends, when
    * expo-audio plays it again. A pause by the listener, the notification, the audio focus taken
    * for good or unplugged headphones turns playWhenReady off, in any state: buffering, or
-   * between tries too.
+   * between tries too. Buffering while meant to play is silence.
    */
   private _tell(now: PlayerStatus): void {
     const wasInterrupted = this._interrupted;
@@ -267,6 +267,7 @@ class ExpoAudioEngine implements AudioEngine {
     else if (this._sounding) this._callbacks.onEvent('playing');
     else if (!now.playWhenReady) this._callbacks.onEvent('paused');
     else if (wasInterrupted) this._callbacks.onEvent('resumed');
+    else if (now.playbackState === 'buffering') this._callbacks.onEvent('waiting');
   }
 }
 

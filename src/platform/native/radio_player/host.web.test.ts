@@ -10,14 +10,23 @@ import { flushAsync, waitFor } from '../../../test_support/wait_for';
 import type { RadioPlayerPort } from '../../radio_player_port';
 import type { StartedHost } from '../native_host';
 import type { AudioElementLike } from '../web_audio_element';
-import { startWebRadioPlayer, type MediaMetadataFields, type MediaSessionLike } from './host.web';
+import {
+  reopenGapMs,
+  startWebRadioPlayer,
+  type MediaMetadataFields,
+  type MediaSessionLike,
+} from './host.web';
 
-/** An audio element that records what it is told and fires the events a test asks for. */
+/**
+ * An audio element that records what it is told and fires the events a test asks for; each
+ * "timeupdate" while it plays moves playback on by a quarter of a second, as sound does.
+ */
 class FakeAudioElement implements AudioElementLike {
   volume = 1;
   preload = 'auto';
   paused = true;
   ended = false;
+  currentTime = 0;
   error: unknown = null;
   readyState = 0;
   refusePlay = false;
@@ -32,6 +41,7 @@ class FakeAudioElement implements AudioElementLike {
   set src(url: string) {
     this._src = url;
     this.ended = false;
+    this.currentTime = 0;
     this.log.push(`src ${url}`);
   }
 
@@ -75,6 +85,7 @@ class FakeAudioElement implements AudioElementLike {
   fire(type: string): void {
     // A browser sets the state before it tells of it.
     if (type === 'pause') this.paused = true;
+    if (type === 'timeupdate' && !this.paused) this.currentTime += 0.25;
     for (const listener of this._listeners.get(type) ?? []) listener();
   }
 }
@@ -157,6 +168,17 @@ afterEach(() => {
 
 const loads = () => element.log.filter((entry) => entry.startsWith('src')).length;
 
+/** The element was just emptied, its connection closed; the stream opens again a moment later. */
+async function expectReopened(): Promise<void> {
+  const before = loads();
+  expect(element.log.slice(-3)).toEqual(['pause', 'remove src', 'load']);
+  await jest.advanceTimersByTimeAsync(reopenGapMs - 1);
+  expect(loads()).toBe(before);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(loads()).toBe(before + 1);
+  expect(element.log.slice(-2)).toEqual([`src ${streamUrl}`, 'play']);
+}
+
 /** An event name fires it ("ended!" first marks the element ended); a number lets that many ms pass. */
 async function replay(steps: readonly (string | number)[]): Promise<void> {
   for (const step of steps) {
@@ -206,13 +228,30 @@ describe('playback on the web', () => {
     expect(states).toEqual([true, false, true]);
   });
 
-  it('reopens the stream at the live edge by giving the element its source again', async () => {
+  it('reopens the stream at the live edge, closing the old connection first', async () => {
     await setAndPlay();
     element.fire('playing');
     await radio.pause();
     jest.advanceTimersByTime(10_000);
     await radio.play();
-    expect(element.log.slice(2)).toEqual(['pause', `src ${streamUrl}`, 'play']);
+    expect(element.log.slice(2)).toEqual(['pause', 'pause', 'remove src', 'load']);
+    await jest.advanceTimersByTimeAsync(reopenGapMs - 1);
+    expect(loads()).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(element.log.slice(6)).toEqual([`src ${streamUrl}`, 'play']);
+    expect(states).toEqual([true, false, true]);
+  });
+
+  it('stays paused when paused before the new connection opens', async () => {
+    await setAndPlay();
+    element.fire('playing');
+    await radio.pause();
+    jest.advanceTimersByTime(10_000);
+    await radio.play();
+    await radio.pause();
+    await jest.advanceTimersByTimeAsync(reopenGapMs);
+    expect(element.log.slice(-2)).toEqual(['pause', `src ${streamUrl}`]);
+    expect(element.paused).toBe(true);
   });
 
   it('follows the Media Session buttons', async () => {
@@ -245,8 +284,6 @@ describe('playback on the web', () => {
       ['ended!', 'pause', 'ended'],
     ],
     ['a media error on its own', ['error']],
-    ['waiting, then 15 s of silence', ['waiting', 15_000]],
-    ['stalled, then 15 s of silence', ['progress', 'stalled', 15_000]],
     ['suspend, then 15 s of silence', ['timeupdate', 'suspend', 15_000]],
   ])('retries when %s, staying on', async (_name, steps) => {
     jest.spyOn(Math, 'random').mockReturnValue(0.5);
@@ -256,13 +293,51 @@ describe('playback on the web', () => {
     await replay(steps);
     expect(statuses).toEqual(['connecting', 'none', 'reconnecting']);
     await jest.advanceTimersByTimeAsync(2_499);
-    expect(loads()).toBe(1);
+    expect(element.log.slice(-1)).not.toEqual(['load']);
     await jest.advanceTimersByTimeAsync(1);
-    expect(loads()).toBe(2);
-    expect(element.log.slice(-2)).toEqual([`src ${streamUrl}`, 'play']);
+    await expectReopened();
     await replay(['playing']);
     expect(statuses).toEqual(['connecting', 'none', 'reconnecting', 'none']);
     expect(states).toEqual([true]);
+  });
+
+  // After a reset, Chromium asks again by itself with a range request and gets the live stream
+  // from the server: data comes, and no sound, until the new data passes what it had played.
+  it.each([
+    ['its buffer runs dry', ['waiting']],
+    ['it stalls with nothing left to play', ['progress', 'stalled']],
+    ['a reset is hidden behind its own range request', ['waiting', 'progress', 500, 'progress']],
+  ])(
+    'names the silence within 2 s and opens the stream afresh 3 to 4.5 s on when %s',
+    async (_name, steps) => {
+      jest.spyOn(Math, 'random').mockReturnValue(0.5);
+      await setAndPlay();
+      await replay(['playing', ...Array.from({ length: 120 }, () => ['timeupdate', 250]).flat()]);
+      // The sound stops with the first of the steps.
+      const silentSince = Date.now();
+      await replay(steps);
+      const at = async (ms: number) => replay([silentSince + ms - Date.now()]);
+      await at(999);
+      expect(statuses).toEqual(['connecting', 'none']);
+      await at(1_000);
+      expect(statuses).toEqual(['connecting', 'none', 'reconnecting']);
+      await replay(['progress']);
+      await at(3_749);
+      expect(element.log.slice(-1)).toEqual(['play']);
+      await at(3_750);
+      await expectReopened();
+      await replay(['playing']);
+      expect(statuses).toEqual(['connecting', 'none', 'reconnecting', 'none']);
+      expect(states).toEqual([true]);
+    },
+  );
+
+  it('takes a "stalled" element that still plays from its buffer for sound', async () => {
+    await setAndPlay();
+    await replay(['playing', 'timeupdate', 250, 'stalled']);
+    await replay(Array.from({ length: 40 }, () => ['timeupdate', 250]).flat());
+    expect(statuses).toEqual(['connecting', 'none']);
+    expect(loads()).toBe(1);
   });
 
   it.each([
@@ -337,7 +412,10 @@ describe("a stream the page's shell started for an early tap", () => {
   it('is not kept for another stream', async () => {
     startedByShell({ readyState: 4 });
     await playThenSet('http://127.0.0.1:9/other.mp3');
-    expect(element.log).toEqual(['src http://127.0.0.1:9/other.mp3', 'play']);
+    expect(element.log.filter((entry) => entry.startsWith('src'))).toEqual([
+      'src http://127.0.0.1:9/other.mp3',
+    ]);
+    expect(element.log.at(-1)).toBe('play');
   });
 
   it('is taken over once: a later start opens the stream afresh', async () => {

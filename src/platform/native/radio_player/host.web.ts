@@ -1,4 +1,5 @@
 import type { FetchLike } from '../../../helpers/http_json';
+import { Background, type Cancel } from '../../background';
 import { log } from '../../../helpers/log';
 import { shellAudio } from '../../app_shell';
 import type { RadioPlayerPort } from '../../radio_player_port';
@@ -55,6 +56,10 @@ function sameOrigin(streamUrl: string, pageOrigin: string | null): boolean {
   }
 }
 
+// The old connection is closed this long before the new one opens: a stream server notices a
+// closed connection only when it next writes to it, and must never count the listener twice.
+export const reopenGapMs = 250;
+
 // The element's readyState from which it plays.
 const haveFutureData = 3;
 
@@ -74,6 +79,10 @@ class WebAudioEngine implements AudioEngine {
   private _hasSource = false;
   // The address the element points at before any play: it has fetched nothing of it yet.
   private _prepared: string | null = null;
+  // A source given while another was open: it opens once the old connection is gone.
+  private _opening: { cancel: Cancel; play: boolean } | null = null;
+  // Where playback stood at the last "timeupdate": it moves only while sound comes out.
+  private _lastTime = 0;
   private _artworkBytes: Uint8Array | null = null;
   private _artworkUrl: string | null = null;
   private readonly _elementListeners: [string, () => void][];
@@ -90,7 +99,17 @@ class WebAudioEngine implements AudioEngine {
     this._elementListeners = [
       ['playing', () => this._report('playing')],
       ['progress', () => this._report('data')],
-      ['timeupdate', () => this._report('data')],
+      // A "stalled" element may still play from its buffer; its next step forward says so.
+      [
+        'timeupdate',
+        () => {
+          const moved = _element.currentTime > this._lastTime;
+          this._lastTime = _element.currentTime;
+          if (moved && !_element.paused) this._report('playing');
+        },
+      ],
+      ['waiting', () => this._report('waiting')],
+      ['stalled', () => this._report('waiting')],
       // A stream that the server closed comes as "pause" with `ended` already set, then "ended":
       // that pause is the end of the stream, not the listener's.
       [
@@ -131,18 +150,47 @@ class WebAudioEngine implements AudioEngine {
   }
 
   load(url: string): void {
-    this._hasSource = true;
-    const prepared = this._prepared === url;
-    this._prepared = null;
     // The stream the page's shell started for an early tap plays on, on this same element.
-    if (this._takeStartedStream() === url && this._goesOn()) {
+    if (this._takeStartedStream() === url && !this._hasSource && this._goesOn()) {
+      this._prepared = null;
+      this._hasSource = true;
       this._goOn();
       return;
     }
-    if (!prepared) this._element.src = url;
+    // Pointed at the stream ahead of the play, the element has fetched nothing yet.
+    if (this._prepared === url && !this._hasSource) {
+      this._prepared = null;
+      this._hasSource = true;
+      return;
+    }
+    const connected = this._hasSource || this._opening !== null;
+    this.unload();
+    if (!connected) {
+      this._open(url);
+      return;
+    }
+    const opening = {
+      play: false,
+      cancel: Background.clock.after(reopenGapMs, () => {
+        this._opening = null;
+        this._open(url);
+        if (opening.play) this._play();
+      }),
+    };
+    this._opening = opening;
   }
 
   play(): void {
+    if (this._opening) this._opening.play = true;
+    else this._play();
+  }
+
+  private _open(url: string): void {
+    this._hasSource = true;
+    this._element.src = url;
+  }
+
+  private _play(): void {
     const refused = (error: unknown): void => {
       // Playback that the browser does not allow without a tap on the page. Any other refusal
       // (a pause that cut the start short, a source that fails) comes as the element's own event.
@@ -158,14 +206,17 @@ class WebAudioEngine implements AudioEngine {
   }
 
   pause(): void {
+    if (this._opening) this._opening.play = false;
     this._element.pause();
   }
 
   isPaused(): boolean {
-    return this._element.paused;
+    return this._opening ? !this._opening.play : this._element.paused;
   }
 
   unload(): void {
+    this._opening?.cancel();
+    this._opening = null;
     this._hasSource = false;
     this._prepared = null;
     this._element.pause();

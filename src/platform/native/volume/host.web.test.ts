@@ -11,6 +11,7 @@ class FakeVolumeElement implements AudioElementLike {
   preload = '';
   paused = true;
   ended = false;
+  currentTime = 0;
   error = null;
   readyState = 0;
   private _volume = 1;
