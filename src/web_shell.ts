@@ -27,3 +27,11 @@ export interface ShellHandoff {
   /** The stream the shell started on `audio` for a tap before the app was up; the app goes on with it. */
   stream: string | null;
 }
+
+/** The shell's early stream, which the app's player goes on with. */
+export interface ShellAudio {
+  /** The page's one audio element, the one the shell's script plays an early tap on. */
+  element: HTMLAudioElement;
+  /** The stream the shell started on it, told once; null when it started none (yet). */
+  takeStream(): string | null;
+}

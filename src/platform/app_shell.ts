@@ -1,4 +1,5 @@
 import type { FetchLike } from '../helpers/http_json';
+import type { ShellAudio } from '../web_shell';
 
 // Android draws the app's own page from the first frame: there is no shell to take over.
 
@@ -9,12 +10,6 @@ export function takeEarlyRequest(_url: string): FetchLike | undefined {
 
 /** Answers taps on the shell's play button with `play`; there are none here. */
 export function answerShellPlay(_play: () => void): void {}
-
-/** The shell's early stream, which the app's player goes on with. */
-export interface ShellAudio {
-  element: HTMLAudioElement;
-  takeStream(): string | null;
-}
 
 /** The page's audio element and the stream the shell started on it; no shell, none here. */
 export function shellAudio(): ShellAudio | null {

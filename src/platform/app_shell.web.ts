@@ -4,6 +4,7 @@ import {
   shellElementId,
   shellHandoffName,
   shellRemovedEvent,
+  type ShellAudio,
   type ShellHandoff,
 } from '../web_shell';
 
@@ -41,14 +42,6 @@ export function answerShellPlay(play: () => void): void {
     shell.playRequested = false;
     play();
   }
-}
-
-/** The shell's early stream, which the app's player goes on with. */
-export interface ShellAudio {
-  /** The page's one audio element, the one the shell's script plays an early tap on. */
-  element: HTMLAudioElement;
-  /** The stream the shell started on it, told once; null when it started none (yet). */
-  takeStream(): string | null;
 }
 
 /**
