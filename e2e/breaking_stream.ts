@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 
-import { audioEventsOf, longestSilence, openPlayingPlayer, statusChangesOf } from './audio_events';
+import {
+  audioEventsOf,
+  longestSilence,
+  openPlayingPlayer,
+  statusChangesOf,
+  type StatusChange,
+} from './audio_events';
 import { startIcecast, startStackOnStream, type Icecast } from './icecast';
 import { startResettingProxy, type ResettingProxy } from './resetting_proxy';
 import type { AppPage, Stack } from './support';
@@ -99,17 +105,28 @@ async function breakRepeatedly(
   const statuses = await statusChangesOf(app.page);
   return times.map((at, index) => {
     const silence = longestSilence(events, at, times[index + 1] ?? Date.now());
-    const named = statuses.find(
-      (change) => change.at >= silence.start && change.at <= silence.end && change.text !== '',
-    );
+    const named = namedAt(statuses, silence.start, silence.end);
     const brokenUntil = kind === 'stall' ? at + stallMs : at;
     const silent = silence.ms > unnamedSilenceMs;
     return {
       silence: { start: silence.start, ms: silence.ms },
       backAfterMs: silent ? Math.max(0, silence.end - brokenUntil) : 0,
-      namedAfterMs: named ? named.at - silence.start : null,
+      namedAfterMs: named === null ? null : named - silence.start,
     };
   });
+}
+
+/**
+ * When, between `from` and `to`, the status line first showed a text: `from` itself when one was
+ * still shown then (a slow connection stays named from one stall to the next); null for none.
+ */
+function namedAt(statuses: readonly StatusChange[], from: number, to: number): number | null {
+  const before = statuses.filter((change) => change.at <= from).at(-1);
+  if (before && before.text !== '') return from;
+  const named = statuses.find(
+    (change) => change.at > from && change.at <= to && change.text !== '',
+  );
+  return named ? named.at : null;
 }
 
 function report(kind: 'reset' | 'stall', results: Break[]): void {
