@@ -16,6 +16,7 @@ import { fakeVolume } from './test_support/fake_volume_manager';
 import { setUpBackendFixture } from './test_support/http_fixture';
 import { pictureHeader } from './test_support/picture_bytes';
 import { flushAsync, waitFor } from './test_support/wait_for';
+import { muteExpectedWarnings } from './test_support/expected_warnings';
 
 jest.mock('expo-audio', () => jest.requireActual('./test_support/fake_expo_audio'));
 jest.mock('expo-file-system', () => jest.requireActual('./test_support/fake_expo_file_system'));
@@ -83,7 +84,7 @@ afterEach(() => {
 });
 
 it('leaves no timer, listener or lock behind once the running app is disposed', async () => {
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  muteExpectedWarnings();
   await render(<Root />);
   let app!: RunningApp;
   await act(async () => {

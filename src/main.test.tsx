@@ -22,6 +22,7 @@ import { FakeNativeSide } from './test_support/fake_native_side';
 import { setUpBackendFixture } from './test_support/http_fixture';
 import { expectNever, flushAsync, waitFor } from './test_support/wait_for';
 import { App, Root, main, routes, startApp, type Route, type RunningApp } from './main';
+import { muteExpectedWarnings } from './test_support/expected_warnings';
 
 // Without a device the provider has no insets to measure and would render nothing.
 jest.mock(
@@ -154,7 +155,7 @@ describe('main', () => {
   });
 
   it('goes on to the configuration when a platform step fails', async () => {
-    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    muteExpectedWarnings();
     const { steps } = recordSteps({ orientation: true, analytics: true });
     running = await main(new FakeNativeSide());
     expect(steps).toContain('config end');
@@ -231,7 +232,7 @@ describe('main without the configuration at start', () => {
 
   beforeEach(async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    muteExpectedWarnings();
     jest.spyOn(orientation, 'lockPortrait').mockResolvedValue();
     appStateListeners = [];
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {

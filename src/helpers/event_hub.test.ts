@@ -1,5 +1,6 @@
 import { flushAsync } from '../test_support/wait_for';
 import { EventHub } from './event_hub';
+import { muteExpectedWarnings } from '../test_support/expected_warnings';
 
 type Events = { level(value: number): void; name(value: string): void };
 
@@ -21,7 +22,7 @@ describe('EventHub', () => {
   });
 
   it('keeps delivering to the others when a listener throws, and leaves a trace', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const warn = muteExpectedWarnings();
     const hub = new EventHub<Events>('test');
     const seen: unknown[] = [];
     hub.subscribe('level', () => {

@@ -1,4 +1,5 @@
 import { log, LOG_CAPACITY } from './log';
+import { muteExpectedWarnings } from '../test_support/expected_warnings';
 
 describe('log', () => {
   const dev: unknown = Reflect.get(globalThis, '__DEV__');
@@ -10,7 +11,7 @@ describe('log', () => {
 
   it('prints a failure with its context in a development build and keeps nothing', () => {
     setDev(true);
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const warn = muteExpectedWarnings();
     const before = log.recent().length;
     log.warn('metadata_service.poll', new TypeError('fetch failed'));
     expect(warn).toHaveBeenCalledWith('[metadata_service.poll] TypeError: fetch failed');

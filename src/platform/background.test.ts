@@ -2,6 +2,7 @@ import { log } from '../helpers/log';
 import { PeriodicTimer } from '../helpers/periodic_timer';
 import { FakeBackgroundModule } from '../test_support/fake_background_module';
 import { Background, type AwakeReason, type Cancel } from './background';
+import { muteExpectedWarnings } from '../test_support/expected_warnings';
 
 let uninstall: Cancel;
 
@@ -184,7 +185,7 @@ describe('keeping the device awake', () => {
   });
 
   it('goes on when the native side fails, leaving a trace', () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const warn = muteExpectedWarnings();
     const native = new FakeBackgroundModule();
     native.setLocks = () => {
       throw new Error('no power service');

@@ -4,6 +4,7 @@ import { setUpBackendFixture } from '../test_support/http_fixture';
 import { expectNever, waitFor } from '../test_support/wait_for';
 import { ConfigRetry, configRetryIntervalMs } from './config_retry';
 import type { Settings } from './config_service';
+import { muteExpectedWarnings } from '../test_support/expected_warnings';
 
 const fixture = setUpBackendFixture();
 const station = {
@@ -17,7 +18,7 @@ let retry: ConfigRetry;
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  muteExpectedWarnings();
   appStateListeners = [];
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
     appStateListeners.push(listener);

@@ -7,6 +7,7 @@ import { setUpStationConfig } from '../test_support/station_config';
 import { waitFor } from '../test_support/wait_for';
 import type { Settings } from './config_service';
 import { CustomAdsService, sameAd, type Ad } from './custom_ads_service';
+import { muteExpectedWarnings } from '../test_support/expected_warnings';
 
 const json = (value: unknown, status?: number): FixtureReply => ({
   body: JSON.stringify(value),
@@ -160,7 +161,7 @@ describe('CustomAdsService ad lists', () => {
     ['an empty body', { body: '' }],
     ['a dropped connection', { drop: true }],
   ])('hands "no ad" over once on %s, and logs no event', async (_name, reply) => {
-    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    muteExpectedWarnings();
     fixture.reply('//ads/now', reply);
     const { onAds, ads } = service();
     ads.start();
@@ -172,7 +173,7 @@ describe('CustomAdsService ad lists', () => {
   });
 
   it('takes an ad of four empty fields for no ad, as the poll that fails gives', async () => {
-    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    muteExpectedWarnings();
     const { onAds, ads } = service();
     ads.start();
     fixture.reply('//ads/now', { body: 'down' });

@@ -9,6 +9,7 @@ import { setUpStationConfig } from '../test_support/station_config';
 import { flushAsync, waitFor } from '../test_support/wait_for';
 import { CustomAdsService } from './custom_ads_service';
 import { MetadataService, metadataPollPeriodMs } from './metadata_service';
+import { muteExpectedWarnings } from '../test_support/expected_warnings';
 
 const fixture = setUpBackendFixture();
 const fallback: Greeting = {
@@ -95,7 +96,7 @@ const station = setUpStationConfig(() => ({
   ad_duration: 1,
 }));
 beforeEach(async () => {
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  muteExpectedWarnings();
   await Analytics.initialize(null);
   fixture.requests.length = 0;
   fixture.open.most = 0;

@@ -4,6 +4,7 @@ import { FakeNativeSide, playerViewModelOver, song } from '../../test_support/fa
 import { setUpStationConfig } from '../../test_support/station_config';
 import { flushAsync } from '../../test_support/wait_for';
 import { artworkReleaseDelayMs } from './player_viewmodel';
+import { muteExpectedWarnings } from '../../test_support/expected_warnings';
 
 jest.mock('../../radio_player/artwork_picture', () =>
   jest.requireActual('../../radio_player/artwork_picture.web'),
@@ -15,7 +16,7 @@ const station = setUpStationConfig(() => ({
 }));
 
 it('leaves one live object URL after 1,000 picture changes on web, and none once disposed', async () => {
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  muteExpectedWarnings();
   const live = new Set<string>();
   let count = 0;
   jest.spyOn(URL, 'createObjectURL').mockImplementation(() => {

@@ -14,6 +14,7 @@ import { greetingBoundaries } from '../../test_support/greeting_boundaries';
 import { setUpStationConfig } from '../../test_support/station_config';
 import { flushAsync, waitFor } from '../../test_support/wait_for';
 import { artworkReleaseDelayMs, PlayerViewModel } from './player_viewmodel';
+import { muteExpectedWarnings } from '../../test_support/expected_warnings';
 
 const title = 'Radio Prueba';
 const streamUrl = 'https://stream.example/live.mp3';
@@ -148,7 +149,7 @@ describe('PlayerViewModel start-up', () => {
   );
 
   it('skips auto_play when "set" fails, leaving a trace, and play() still sends "play"', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const warn = muteExpectedWarnings();
     native.radioPlayer.answer('setStation', () => {
       throw new Error('bad stream');
     });
@@ -397,7 +398,7 @@ describe('PlayerViewModel volume', () => {
   );
 
   it('keeps volume at 0 when "get" fails, until the first volume event', async () => {
-    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    muteExpectedWarnings();
     native.volume.answer('getVolume', () => {
       throw new Error('no volume');
     });
@@ -456,7 +457,7 @@ describe('PlayerViewModel artist and track', () => {
 
 describe('PlayerViewModel with a failing native side', () => {
   it('keeps working and shows nothing when every command fails, leaving a trace of each', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const warn = muteExpectedWarnings();
     native.radioPlayer.failAll();
     native.volume.failAll();
     const { viewModel, seen } = make({ auto_play: true });
@@ -486,8 +487,9 @@ describe('PlayerViewModel with a failing native side', () => {
   });
 
   it('keeps working with no native hosts at all', async () => {
+    // Each missing host is reported through console.error as well: the failures this test makes.
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    muteExpectedWarnings();
     const broken = <Port>(name: string): NativeHost<Port> => ({
       name,
       start() {

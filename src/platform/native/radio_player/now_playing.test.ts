@@ -6,6 +6,7 @@ import { pictureHeader } from '../../../test_support/picture_bytes';
 import { waitFor } from '../../../test_support/wait_for';
 import type { OnAirShown } from '../../radio_player_port';
 import { NowPlayingPresenter, type NowPlaying } from './now_playing';
+import { muteExpectedWarnings } from '../../../test_support/expected_warnings';
 
 const picture = pictureHeader('png', 2, 2);
 const cover = pictureHeader('jpeg', 3, 3);
@@ -136,7 +137,7 @@ describe('what the app hears', () => {
   });
 
   it('hears of a change even when the notification cannot show it, which leaves a trace', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const warn = muteExpectedWarnings();
     const on = presenter(() => {
       throw new Error('The notification is gone');
     });

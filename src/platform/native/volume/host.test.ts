@@ -6,6 +6,7 @@ import { flushAsync } from '../../../test_support/wait_for';
 import type { VolumePort } from '../../volume_port';
 import type { StartedHost } from '../native_host';
 import { volumeHost } from './host';
+import { muteExpectedWarnings } from '../../../test_support/expected_warnings';
 
 jest.mock('react-native-volume-manager', () =>
   jest.requireActual('../../../test_support/fake_volume_manager'),
@@ -112,7 +113,7 @@ describe('volume on Android', () => {
 
   it('still takes and reports our own changes when the system does not report its own', async () => {
     host.dispose();
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const warn = muteExpectedWarnings();
     jest.spyOn(VolumeManager, 'addVolumeListener').mockImplementation(() => {
       throw new Error('no volume service');
     });
