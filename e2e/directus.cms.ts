@@ -8,7 +8,7 @@ import { cmsCall, replacePicture, type CmsSession } from '../backend/directus/se
 import { ASSETS_DIR } from '../demo/server';
 import { loadStation, type StationSettings } from '../demo/station';
 import { cmsBuildUrl, startCmsStack, type CmsStack } from './cms_stack';
-import { openApp } from './support';
+import { drawerEntries, drawerEntry, openApp } from './support';
 
 const station = loadStation();
 const settings = station.settings as StationSettings;
@@ -97,27 +97,10 @@ test('/ads/now turns on the clock alone: the active ads in their order, one per 
   await adNow(station.ads);
 });
 
-const entries = [
-  'Timer',
-  'Instagram',
-  'Twitter',
-  'Facebook',
-  'Sitio',
-  'Email',
-  'Calificanos',
-  'Política de privacidad',
-  'Compartir',
-  'Nosotros',
-];
-
-function entry(page: Page, label: string) {
-  return page.getByRole('button', { name: label, exact: true });
-}
-
 async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('heading', { name: settings.title }).waitFor();
   await page.getByRole('button', { name: 'Abrir menú' }).click();
-  await entry(page, 'Nosotros').waitFor();
+  await drawerEntry(page, 'Nosotros').waitFor();
   // The drawer slides in for 0.3 s.
   await page.waitForTimeout(400);
 }
@@ -143,7 +126,7 @@ test('the app opens on the CMS: the title, the drawer with its links, the statio
   // The navigator names the page once the settings have come.
   await page.waitForFunction((title) => document.title === title, settings.title);
   await openDrawer(page);
-  for (const label of entries) await entry(page, label).waitFor();
+  for (const label of drawerEntries) await drawerEntry(page, label).waitFor();
   await page.getByText(settings.descriptions, { exact: true }).waitFor();
   await pictureDrawn(page, 512, 512);
   await app.screenshot('cms_drawer');
@@ -155,7 +138,7 @@ test('the app opens on the CMS: the title, the drawer with its links, the statio
     );
   const [popup] = await Promise.all([
     page.context().waitForEvent('page'),
-    entry(page, 'Instagram').click(),
+    drawerEntry(page, 'Instagram').click(),
   ]);
   await popup.waitForLoadState();
   assert.equal(popup.url(), settings.instagram);
@@ -166,8 +149,8 @@ test('the app opens on the CMS: the title, the drawer with its links, the statio
   try {
     await page.reload();
     await openDrawer(page);
-    await entry(page, 'Twitter').waitFor();
-    assert.equal(await entry(page, 'Instagram').count(), 0);
+    await drawerEntry(page, 'Twitter').waitFor();
+    assert.equal(await drawerEntry(page, 'Instagram').count(), 0);
   } finally {
     await cmsCall(stack.admin, 'PATCH', 'items/radio', { instagram: settings.instagram });
   }
@@ -195,7 +178,7 @@ test('the about page shows the Markdown from the CMS, and the privacy dialog its
 
   await page.getByRole('button', { name: 'Atrás' }).click();
   await openDrawer(page);
-  await entry(page, 'Política de privacidad').click();
+  await drawerEntry(page, 'Política de privacidad').click();
   const dialog = page.getByRole('dialog');
   await dialog.getByText('Datos que tratamos', { exact: true }).waitFor();
   await dialog.getByRole('button', { name: 'Cerrar' }).click();

@@ -5,27 +5,17 @@ import type { Page } from 'playwright-core';
 
 import { loadStation, type StationSettings } from '../demo/station';
 import { e2eAndroidPackage } from './config';
-import { openApp, setUpStack, stationPictureSize, type AppPage } from './support';
+import {
+  drawerEntries,
+  drawerEntry,
+  openApp,
+  setUpStack,
+  stationPictureSize,
+  type AppPage,
+} from './support';
 
 const stack = setUpStack();
 const settings = loadStation().settings as StationSettings;
-
-const entries = [
-  'Timer',
-  'Instagram',
-  'Twitter',
-  'Facebook',
-  'Sitio',
-  'Email',
-  'Calificanos',
-  'Política de privacidad',
-  'Compartir',
-  'Nosotros',
-];
-
-function entry(page: Page, label: string) {
-  return page.getByRole('button', { name: label, exact: true });
-}
 
 async function openPlayer(): Promise<AppPage> {
   const app = await openApp(stack, '/');
@@ -35,14 +25,14 @@ async function openPlayer(): Promise<AppPage> {
 
 async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Abrir menú' }).click();
-  await entry(page, 'Nosotros').waitFor();
+  await drawerEntry(page, 'Nosotros').waitFor();
   // The drawer slides in for 0.3 s.
   await page.waitForTimeout(400);
 }
 
 /** Whether the drawer is off screen, as it is once closed. */
 async function drawerClosed(page: Page): Promise<boolean> {
-  const box = await entry(page, 'Timer').boundingBox();
+  const box = await drawerEntry(page, 'Timer').boundingBox();
   return box === null || box.x + box.width <= 0;
 }
 
@@ -57,17 +47,17 @@ test('the drawer shows the station header and every entry of the demo station', 
   const app = await openPlayer();
   const { page } = app;
   await openDrawer(page);
-  for (const label of entries) {
-    await entry(page, label).waitFor();
+  for (const label of drawerEntries) {
+    await drawerEntry(page, label).waitFor();
     await page.getByRole('img', { name: label + ' Icon', exact: true }).waitFor();
   }
   const tops = await Promise.all(
-    entries.map(async (label) => (await entry(page, label).boundingBox())?.y ?? -1),
+    drawerEntries.map(async (label) => (await drawerEntry(page, label).boundingBox())?.y ?? -1),
   );
   assert.deepEqual(
     [...tops].sort((a, b) => a - b),
     tops,
-    'the entries are in order',
+    'the drawerEntries are in order',
   );
   await page.getByText(settings.descriptions, { exact: true }).waitFor();
   await page.waitForFunction(
@@ -105,7 +95,7 @@ test('"Nosotros" closes the drawer and opens the about page; back returns to the
   const app = await openPlayer();
   const { page } = app;
   await openDrawer(page);
-  await entry(page, 'Nosotros').click();
+  await drawerEntry(page, 'Nosotros').click();
   await page.getByRole('heading', { name: 'Nosotros' }).waitFor();
   assert.equal(new URL(page.url()).pathname, '/about');
   await page.getByRole('button', { name: 'Atrás' }).click();
@@ -119,7 +109,7 @@ test('"Timer" closes the drawer and opens the sleep-timer page', async () => {
   const app = await openPlayer();
   const { page } = app;
   await openDrawer(page);
-  await entry(page, 'Timer').click();
+  await drawerEntry(page, 'Timer').click();
   await page.getByRole('heading', { name: 'Timer para dormir' }).waitFor();
   assert.equal(new URL(page.url()).pathname, '/timer');
   await page.getByRole('button', { name: 'Atrás' }).click();
@@ -132,7 +122,7 @@ test('the privacy policy opens in a dialog over the player page, and "Cerrar" cl
   const app = await openPlayer();
   const { page } = app;
   await openDrawer(page);
-  await entry(page, 'Política de privacidad').click();
+  await drawerEntry(page, 'Política de privacidad').click();
   const dialog = page.getByRole('dialog');
   await dialog.getByText('Datos que tratamos', { exact: true }).waitFor();
   await waitForDrawerClosed(page);
@@ -159,7 +149,7 @@ test('a tap beside the dialog closes it', async () => {
   const app = await openPlayer();
   const { page } = app;
   await openDrawer(page);
-  await entry(page, 'Política de privacidad').click();
+  await drawerEntry(page, 'Política de privacidad').click();
   await page.getByRole('dialog').getByText('Responsable', { exact: true }).waitFor();
   await page.mouse.click(10, 790);
   await page.getByRole('dialog').waitFor({ state: 'detached' });
@@ -173,7 +163,7 @@ test('Escape closes the drawer, as it closes the dialog', async () => {
   await page.keyboard.press('Escape');
   await waitForDrawerClosed(page);
   await openDrawer(page);
-  await entry(page, 'Política de privacidad').click();
+  await drawerEntry(page, 'Política de privacidad').click();
   const dialog = page.getByRole('dialog');
   await dialog.getByText('Responsable', { exact: true }).waitFor();
   await page.keyboard.press('Escape');
@@ -181,7 +171,7 @@ test('Escape closes the drawer, as it closes the dialog', async () => {
   await app.close();
 });
 
-test('the link entries open the station pages in a new tab', async () => {
+test('the link drawerEntries open the station pages in a new tab', async () => {
   const app = await openPlayer();
   const { page } = app;
   await page
@@ -198,7 +188,7 @@ test('the link entries open the station pages in a new tab', async () => {
     await openDrawer(page);
     const [popup] = await Promise.all([
       page.context().waitForEvent('page'),
-      entry(page, label).click(),
+      drawerEntry(page, label).click(),
     ]);
     await popup.waitForLoadState();
     assert.equal(popup.url(), url);
@@ -236,7 +226,7 @@ for (const [visitor, userAgent, store] of [
     await openDrawer(page);
     const [popup] = await Promise.all([
       page.context().waitForEvent('page'),
-      entry(page, 'Calificanos').click(),
+      drawerEntry(page, 'Calificanos').click(),
     ]);
     await popup.waitForLoadState();
     assert.equal(popup.url(), store);
@@ -258,7 +248,7 @@ test('"Email" hands the mail URI to the mail app and leaves the page as it was',
     if (match) launched.push(match[1]!);
   });
   await openDrawer(page);
-  await entry(page, 'Email').click();
+  await drawerEntry(page, 'Email').click();
   await waitForDrawerClosed(page);
   for (let tries = 0; tries < 20 && launched.length === 0; tries++) await page.waitForTimeout(50);
   assert.deepEqual(launched, ['mailto:contacto@example.com?subject=Radio%20Aurora%2099.1']);
@@ -273,7 +263,7 @@ test('"Compartir" without a share sheet copies the text and says so', async () =
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   const hasShareSheet = await page.evaluate(() => typeof navigator.share === 'function');
   await openDrawer(page);
-  await entry(page, 'Compartir').click();
+  await drawerEntry(page, 'Compartir').click();
   await waitForDrawerClosed(page);
   if (!hasShareSheet) {
     await page.getByRole('status').getByText('Copiado al portapapeles').waitFor();
@@ -297,7 +287,7 @@ test('"Compartir" hands text and subject to the browser share sheet where there 
   await page.reload();
   await page.getByRole('heading', { name: settings.title }).waitFor();
   await openDrawer(page);
-  await entry(page, 'Compartir').click();
+  await drawerEntry(page, 'Compartir').click();
   await waitForDrawerClosed(page);
   assert.deepEqual(
     await page.evaluate(() => (window as unknown as { sharedByTest: ShareData[] }).sharedByTest),

@@ -36,6 +36,24 @@ export type Encoding = 'br' | 'gzip';
 
 const suffixes: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
 
+/** The drawer's entries, top to bottom, as the listener reads them. */
+export const drawerEntries = [
+  'Timer',
+  'Instagram',
+  'Twitter',
+  'Facebook',
+  'Sitio',
+  'Email',
+  'Calificanos',
+  'Política de privacidad',
+  'Compartir',
+  'Nosotros',
+];
+
+export function drawerEntry(page: Page, label: string) {
+  return page.getByRole('button', { name: label, exact: true });
+}
+
 /** The encodings an Accept-Encoding header allows; "name;q=0" refuses one. */
 export function acceptedEncodings(header: string | undefined): Set<string> {
   const accepted = new Set<string>();
