@@ -8,13 +8,16 @@
 // failed, or a second has passed): started earlier, it would keep the name from being drawn
 // while it runs.
 
-/** The settings the shell uses, as the app reads them: in key order, a wrong type stops. */
-function stationSettings(reply) {
-  const settings = { title: '', descriptions: '', streamUrl: '' };
+/**
+ * The settings the shell uses, as the app reads them: `keys` are the app's first settings, all
+ * texts, in its order; a wrong type stops.
+ */
+function stationSettings(reply, keys) {
+  const settings = Object.fromEntries(keys.map((key) => [key, '']));
   const isObject = (value) => typeof value === 'object' && value !== null && !Array.isArray(value);
   const data = isObject(reply) ? reply.data : null;
   if (!isObject(data)) return settings;
-  for (const key of ['title', 'descriptions', 'streamUrl']) {
+  for (const key of keys) {
     const value = data[key] ?? '';
     if (typeof value !== 'string') break;
     settings[key] = value;
@@ -76,6 +79,7 @@ function startShell(build) {
       if (!shell.isConnected) return;
       const settings = stationSettings(
         JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)),
+        build.settingKeys,
       );
       fill('title', settings.title);
       document.title = settings.title;

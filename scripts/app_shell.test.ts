@@ -7,6 +7,7 @@ import { isWebUrl, webUrlForm } from '../src/helpers/web_url';
 import { defaultSettings, readSettings } from '../src/services/config_service';
 import {
   markShellParts,
+  shellSettingKeys,
   responsiveMarkup,
   stylesFor,
   withAppShell,
@@ -202,7 +203,7 @@ describe("the shell script's reading of the configuration", () => {
   const context = vm.createContext({ URL });
   vm.runInContext(fs.readFileSync(path.join(__dirname, 'app_shell.js'), 'utf8'), context);
   const shellScript = context as {
-    stationSettings(reply: unknown): object;
+    stationSettings(reply: unknown, keys: readonly string[]): object;
     isStreamAddress(url: string, form: { source: string; flags: string }): boolean;
   };
 
@@ -222,7 +223,7 @@ describe("the shell script's reading of the configuration", () => {
     ['null', null],
   ])('gives what the app reads for %s', (_name, reply) => {
     const app = { ...defaultSettings, ...readSettings(reply, 'https://x.example/') };
-    expect({ ...shellScript.stationSettings(reply) }).toEqual({
+    expect({ ...shellScript.stationSettings(reply, shellSettingKeys) }).toEqual({
       title: app.title,
       descriptions: app.descriptions,
       streamUrl: app.streamUrl,

@@ -10,6 +10,7 @@ import path from 'node:path';
 import vm from 'node:vm';
 
 import { webUrlForm } from '../src/helpers/web_url';
+import { settingTable } from '../src/services/config_service';
 import { webFontFaces, webFontRanges, webFontsPath } from '../src/platform/web_font_ranges';
 import { fonts } from '../src/theme';
 import { shellActiveClass, shellElementId, shellHandoffName } from '../src/web_shell';
@@ -284,6 +285,15 @@ export interface ShellBuild {
   scripts: string[];
 }
 
+/** The settings the shell reads: the app's, in its order, up to the stream's address. */
+export const shellSettingKeys = (() => {
+  const rows = settingTable.slice(0, settingTable.findIndex(({ key }) => key === 'streamUrl') + 1);
+  if (rows.length === 0 || rows.some(({ kind }) => kind !== 'text')) {
+    throw new Error('The shell reads only the texts before the stream address');
+  }
+  return rows.map(({ key }) => key);
+})();
+
 const escapeAttribute = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
@@ -307,6 +317,7 @@ export function withAppShell(
   const build: ShellBuild & Record<string, unknown> = {
     configUrl,
     scripts,
+    settingKeys: shellSettingKeys,
     shellId: shellElementId,
     activeClass: shellActiveClass,
     handoffName: shellHandoffName,
