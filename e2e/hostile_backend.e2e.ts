@@ -10,7 +10,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import type { Fault, RouteKind } from '../demo/server';
 import { loadStation, type StationData, type StationSettings } from '../demo/station';
-import { openApp, setUpStack, watchAudio, type AppPage } from './support';
+import { drawerEntry, openApp, setUpStack, watchAudio, type AppPage } from './support';
 
 // A banner poll every second: the hardest case for requests that pile up.
 const station = loadStation() as StationData;
@@ -72,16 +72,16 @@ async function timeToShow(page: Page, tap: () => Promise<void>, text: string): P
 }
 
 /** Opens the drawer and waits for its slide, then gives the tap on the entry `label`. */
-async function drawerEntry(page: Page, label: string): Promise<() => Promise<void>> {
+async function tapInDrawer(page: Page, label: string): Promise<() => Promise<void>> {
   await page.getByRole('button', { name: 'Abrir menú' }).click();
-  const entry = page.getByRole('button', { name: label, exact: true });
+  const entry = drawerEntry(page, label);
   await entry.waitFor();
   await page.waitForTimeout(400);
   return () => entry.click();
 }
 
 const longTexts: HostileCase['meanwhile'] = async ({ page, screenshot }) => {
-  const about = await timeToShow(page, await drawerEntry(page, 'Nosotros'), 'Párrafo 1:');
+  const about = await timeToShow(page, await tapInDrawer(page, 'Nosotros'), 'Párrafo 1:');
   assert.ok(about < 1_000, `the about page opens within 1 s (${about} ms)`);
   const gap = await scrollFrameGapMs(page);
   assert.ok(gap < 100, `the about page scrolls smoothly (longest frame ${gap.toFixed(0)} ms)`);
@@ -97,7 +97,7 @@ const longTexts: HostileCase['meanwhile'] = async ({ page, screenshot }) => {
   await page.getByRole('button', { name: 'Atrás' }).click();
   const privacy = await timeToShow(
     page,
-    await drawerEntry(page, 'Política de privacidad'),
+    await tapInDrawer(page, 'Política de privacidad'),
     'Línea 1 de la política. Línea 2',
   );
   assert.ok(privacy < 1_000, `the privacy dialog opens within 1 s (${privacy} ms)`);

@@ -1,3 +1,5 @@
+import { MarkdownIt } from 'react-native-markdown-display';
+
 import { longMarkdown, manyLines } from '../../demo/hostile';
 import {
   markdownPageChars,
@@ -9,7 +11,7 @@ import {
 
 /** The text cut into pages from the start, as "Ver más" shows them one after another. */
 function pages(text: string, maxChars?: number, maxLines?: number): string[] {
-  const paged = pageMarkdown(text, maxChars, maxLines).pages;
+  const paged = pageMarkdown(text, maxChars, maxLines).firstPages(Infinity).pages;
   paged.forEach((page, index) => {
     expect(page.end).toBeGreaterThan(page.start);
     expect(page.start).toBe(paged[index - 1]?.end ?? 0);
@@ -134,13 +136,14 @@ describe('pageMarkdown', () => {
     ],
   ])('gives pages that each read as the whole text reads there: %s', (_name, text, maxChars) => {
     const paged = pageMarkdown(text, maxChars, 12);
-    expect(paged.pages.length).toBeGreaterThan(2);
-    expect(paged.pages.map((page) => html(page.text, paged.references)).join('')).toBe(html(text));
+    const { pages: all } = paged.firstPages(Infinity);
+    expect(all.length).toBeGreaterThan(2);
+    expect(all.map((page) => html(page.text, paged.references)).join('')).toBe(html(text));
   });
 
   it('keeps a reference link of page 1 a link when its definition is on a later page', () => {
     const paged = pageMarkdown(privacy, 200, 12);
-    const first = html(paged.pages[0]!.text, paged.references);
+    const first = html(paged.firstPages(1).pages[0]!.text, paged.references);
     expect(first).toContain('<a href="https://www.example.com/privacidad" title="Política">');
     expect(first).not.toContain('[el texto completo][1]');
   });
@@ -154,6 +157,62 @@ describe('pageMarkdown', () => {
     for (const page of cut) {
       expect(page.length).toBeLessThanOrEqual(markdownPageChars);
       expect(page.split('\n').length - 1).toBeLessThanOrEqual(markdownPageLines);
+    }
+  });
+
+  /** The pages asked for one more at a time, as a listener taps "Ver más". */
+  function pagesOneByOne(paged: ReturnType<typeof pageMarkdown>) {
+    for (let count = 1; ; count++) {
+      const { pages: shown, more } = paged.firstPages(count);
+      if (!more) return shown;
+    }
+  }
+
+  it.each<[string, string, number, number]>([
+    ['lists, fences, tables and reference links', privacy, 200, 60],
+    ['the same with CRLF line ends', privacy.replace(/\n/g, '\r\n'), 200, 60],
+    ['the same with CR line ends', privacy.replace(/\n/g, '\r'), 200, 60],
+    ['sections of headings, paragraphs and lists', longMarkdown(40_000), 2_000, 3_000],
+    [
+      'a code fence with blank lines across stretches',
+      `Uno\n\n\`\`\`\n${'a\n\n'.repeat(60)}\`\`\`\nfin\n`,
+      50,
+      70,
+    ],
+    ['a loose list across stretches', `${'- punto\n\n  sigue\n\n'.repeat(40)}fin\n`, 90, 100],
+    ['a paragraph that turns out to be a heading', `${'línea\n'.repeat(80)}===\n\nfin\n`, 100, 120],
+    [
+      'a definition at the very end',
+      `Lee [esto][1].\n\n${longMarkdown(20_000)}\n[1]: /p\n`,
+      1_000,
+      2_000,
+    ],
+    ['a line longer than a stretch', `${'x'.repeat(5_000)}\n\nfin\n`, 1_000, 1_200],
+  ])(
+    'gives, parsed a stretch at a time, the pages of the text parsed whole: %s',
+    (_name, text, maxChars, stretch) => {
+      const whole = pageMarkdown(text, maxChars, 12, Infinity);
+      const stretched = pageMarkdown(text, maxChars, 12, stretch);
+      const expected = whole.firstPages(Infinity).pages;
+      expect(expected.length).toBeGreaterThan(2);
+      expect(pagesOneByOne(stretched)).toEqual(expected);
+      expect(stretched.references).toEqual(whole.references);
+    },
+  );
+
+  it('parses only the beginning of a long text to show its first pages', () => {
+    const text = longMarkdown(5 * 1024 * 1024);
+    const parse = jest.spyOn(MarkdownIt.prototype, 'parse');
+    const parsed = () =>
+      parse.mock.calls.reduce((sum: number, [part]: [string]) => sum + part.length, 0);
+    try {
+      const paged = pageMarkdown(text);
+      expect(paged.firstPages(1).more).toBe(true);
+      expect(parsed()).toBeLessThan(text.length / 20);
+      expect(paged.firstPages(8).pages).toHaveLength(8);
+      expect(parsed()).toBeLessThan(text.length / 5);
+    } finally {
+      parse.mockRestore();
     }
   });
 });

@@ -57,8 +57,9 @@ export interface MarkdownPage {
 }
 
 export interface PagedMarkdown {
-  pages: MarkdownPage[];
   references: LinkReferences;
+  /** The first `count` pages (fewer where the text ends first), and whether more follow them. */
+  firstPages(count: number): { pages: MarkdownPage[]; more: boolean };
 }
 
 /** A run of the text that a page may begin with; `lead` and `trim` make a block's later part read on. */
@@ -94,28 +95,25 @@ function firstAtLeast(sorted: number[], offset: number): number {
 const countLines = (lead: string) => lineStarts(lead).length - 1;
 
 /**
- * The text in pages of at most `maxChars` characters and `maxLines` lines, each cut only between
- * the top-level blocks that the renderer's parser finds, so that each page reads as the whole
- * text reads there. A block longer than a page is cut between its items (a list, a quote), else
- * between its lines, a code fence and a table opening again on the next page; a line longer than
- * a page is cut at the limit, never between the halves of a character.
+ * The pieces of `part`, a run of the text that begins at a top-level block, cut only between the
+ * blocks that the renderer's parser finds there. A block longer than a page is cut between its
+ * items (a list, a quote), else between its lines, a code fence and a table opening again on the
+ * next page; a line longer than a page is cut at the limit, never between the halves of a
+ * character. Unless `part` ends the text, its last block may go on past it: that block is left
+ * out, and `next` says where it begins.
  */
-export function pageMarkdown(
-  text: string,
-  maxChars = markdownPageChars,
-  maxLines = markdownPageLines,
-): PagedMarkdown {
+function pieces(part: string, endsText: boolean, maxChars: number, maxLines: number) {
   const env: { references?: LinkReferences } = {};
-  const tokens = blockParser.parse(text, env);
-  const starts = lineStarts(text);
-  const at = (line: number) => starts[line] ?? text.length;
+  const tokens = blockParser.parse(part, env);
+  const starts = lineStarts(part);
+  const at = (line: number) => starts[line] ?? part.length;
   // The lines a run touches: the one it begins in and each that begins inside it.
   const linesBetween = (start: number, end: number) =>
     1 + firstAtLeast(starts, end) - firstAtLeast(starts, start + 1);
   const fits = (chars: number, lines: number) => chars <= maxChars && lines <= maxLines;
-  const pieces: Piece[] = [];
+  const found: Piece[] = [];
   const whole = (start: number, end: number) =>
-    pieces.push({ start, end, lines: linesBetween(start, end), lead: '', trim: false });
+    found.push({ start, end, lines: linesBetween(start, end), lead: '', trim: false });
 
   const byLines = (start: number, end: number, lead: string, trim: boolean) => {
     // A lead that fills a page by itself cannot go with anything.
@@ -136,10 +134,10 @@ export function pageMarkdown(
       if (to === from) {
         // One line longer than a page: cut it, but never between the halves of a character.
         const limit = from + maxChars - leadChars;
-        const code = text.charCodeAt(limit - 1);
+        const code = part.charCodeAt(limit - 1);
         to = code >= 0xd800 && code < 0xdc00 ? limit - 1 : limit;
       }
-      pieces.push({
+      found.push({
         start: from,
         end: to,
         lines: linesBetween(from, to),
@@ -153,20 +151,21 @@ export function pageMarkdown(
   const blocks = tokens
     .map((token, index) => ({ token, index }))
     .filter(({ token }) => token.level === 0 && token.nesting >= 0 && token.map !== null);
-  if (blocks.length === 0 && text.length > 0) {
-    byLines(0, text.length, '', false);
+  const open = endsText ? undefined : blocks.pop();
+  if (blocks.length === 0 && endsText && part.length > 0) {
+    byLines(0, part.length, '', false);
   }
   blocks.forEach(({ token, index }, k) => {
     const [firstLine] = token.map!;
     // Blank lines and link definitions belong to the block before them.
     const start = k === 0 ? 0 : at(firstLine);
-    const next = blocks[k + 1];
-    const end = next ? at(next.token.map![0]) : text.length;
+    const next = blocks[k + 1] ?? open;
+    const end = next ? at(next.token.map![0]) : part.length;
     if (fits(end - start, linesBetween(start, end))) {
       whole(start, end);
       return;
     }
-    const opening = (lines: number) => text.slice(at(firstLine), at(firstLine + lines));
+    const opening = (lines: number) => part.slice(at(firstLine), at(firstLine + lines));
     switch (token.type) {
       case 'bullet_list_open':
       case 'ordered_list_open':
@@ -196,25 +195,78 @@ export function pageMarkdown(
         return byLines(start, end, '', false);
     }
   });
+  const next = open && (blocks.length > 0 ? at(open.token.map![0]) : undefined);
+  return { found, next, references: env.references ?? {} };
+}
 
+/** The link reference definitions of the whole text. */
+function definitions(text: string): LinkReferences {
+  const env: { references?: LinkReferences } = {};
+  blockParser.parse(text, env);
+  return env.references ?? {};
+}
+
+// Parsed a few pages at a time: opening a text of megabytes parses only its beginning.
+export const markdownStretchChars = 4 * markdownPageChars;
+
+/**
+ * The text in pages of at most `maxChars` characters and `maxLines` lines, each cut so that it
+ * reads as the whole text reads there. The text is parsed a stretch of `stretchChars` at a time,
+ * as far as the pages asked for need.
+ */
+export function pageMarkdown(
+  text: string,
+  maxChars = markdownPageChars,
+  maxLines = markdownPageLines,
+  stretchChars = markdownStretchChars,
+): PagedMarkdown {
   const pages: MarkdownPage[] = [];
   let chars = 0;
   let lines = 0;
-  for (const piece of pieces) {
+  const add = (piece: Piece) => {
     const part = text.slice(piece.start, piece.end);
     const shown = piece.lead + (piece.trim ? part.replace(/^[ \t]+/, '') : part);
     const last = pages[pages.length - 1];
     const continues = piece.lead === '' && !piece.trim;
-    if (last && continues && fits(chars + part.length, lines + piece.lines)) {
+    const joined = { chars: chars + part.length, lines: lines + piece.lines };
+    if (last && continues && joined.chars <= maxChars && joined.lines <= maxLines) {
       last.end = piece.end;
       last.text += part;
-      chars += part.length;
-      lines += piece.lines;
+      ({ chars, lines } = joined);
     } else {
       pages.push({ start: piece.start, end: piece.end, text: shown });
       chars = shown.length;
       lines = piece.lines + countLines(piece.lead);
     }
-  }
-  return { pages, references: env.references ?? {} };
+  };
+
+  // Where the text not yet parsed begins, at a top-level block; undefined once all is parsed.
+  let from: number | undefined = 0;
+  const parseNext = (start: number) => {
+    // A stretch ends after a line feed, so a CRLF is never cut in two.
+    const cut = text.lastIndexOf('\n', start + stretchChars - 1);
+    const upTo = start + stretchChars < text.length && cut >= start ? cut + 1 : text.length;
+    let parsed = pieces(text.slice(start, upTo), upTo === text.length, maxChars, maxLines);
+    if (upTo < text.length && parsed.next === undefined) {
+      // One block fills the whole stretch: it can only be known with the rest of the text.
+      parsed = pieces(text.slice(start), true, maxChars, maxLines);
+    }
+    for (const piece of parsed.found) {
+      add({ ...piece, start: start + piece.start, end: start + piece.end });
+    }
+    from = parsed.next === undefined ? undefined : start + parsed.next;
+    return parsed.references;
+  };
+
+  const first = parseNext(0);
+  // A definition anywhere counts on every page; one needs "]:", so most texts never read the rest.
+  const references = from !== undefined && text.includes(']:', from) ? definitions(text) : first;
+
+  return {
+    references,
+    firstPages(count) {
+      while (from !== undefined && pages.length <= count) parseNext(from);
+      return { pages: pages.slice(0, count), more: pages.length > count };
+    },
+  };
 }

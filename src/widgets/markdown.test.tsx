@@ -75,7 +75,7 @@ describe('MarkdownDataText with a long text', () => {
     const first = headings();
     expect(first[0]).toBe('Sección 1');
     expect(text.indexOf(`## Sección ${first.length + 1}\n`)).toBeGreaterThanOrEqual(
-      pageMarkdown(text).pages[0]!.end,
+      pageMarkdown(text).firstPages(1).pages[0]!.end,
     );
     await fireEvent.press(screen.getByRole('button', { name: 'Ver más' }));
     const both = headings();

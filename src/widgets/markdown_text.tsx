@@ -85,12 +85,13 @@ export function MarkdownText({ data, style }: { data: string; style: StyleProp<T
   const parser = useMemo(() => markdownParser(paged.references), [paged]);
   const [shown, setShown] = useState({ data, count: 1 });
   const count = shown.data === data ? shown.count : 1;
+  const { pages, more } = paged.firstPages(count);
   return (
     <View style={textStyles.unselectable}>
-      {paged.pages.slice(0, count).map((page) => (
+      {pages.map((page) => (
         <MarkdownPage key={page.start} text={page.text} parser={parser} styles={styles} />
       ))}
-      {count < paged.pages.length ? (
+      {more ? (
         <Pressable
           role="button"
           onPress={() => setShown({ data, count: count + 1 })}
