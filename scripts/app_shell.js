@@ -50,29 +50,23 @@ function startShell(build) {
     }
   };
 
-  let appRequested = false;
-  const requestApp = () => {
-    if (appRequested) return;
-    appRequested = true;
-    for (const src of build.scripts) {
-      const link = document.createElement('link');
-      link.rel = 'preload';
-      link.as = 'script';
-      link.href = src;
-      document.head.appendChild(link);
-    }
+  // Each of the app's scripts as an element of `tag` with `fields`, added to `parent`, once.
+  const addScripts = (parent, tag, fields) => {
+    let added = false;
+    return () => {
+      if (added) return;
+      added = true;
+      for (const src of build.scripts) {
+        parent.appendChild(Object.assign(document.createElement(tag), fields(src)));
+      }
+    };
   };
-  let appStarted = false;
-  const startApp = () => {
-    if (appStarted) return;
-    appStarted = true;
-    for (const src of build.scripts) {
-      const script = document.createElement('script');
-      script.src = src;
-      script.async = false;
-      document.body.appendChild(script);
-    }
-  };
+  const requestApp = addScripts(document.head, 'link', (href) => ({
+    rel: 'preload',
+    as: 'script',
+    href,
+  }));
+  const startApp = addScripts(document.body, 'script', (src) => ({ src, async: false }));
   // A slow backend must not hold the app back: neither its download nor its start.
   requestAnimationFrame(() => requestAnimationFrame(requestApp));
   setTimeout(startApp, 1000);
