@@ -98,16 +98,13 @@ async function servePage(html: string): Promise<{ url: string; close(): Promise<
   return { url: baseUrl, close };
 }
 
-/** What the start of the app loads: the scripts index.html asks for, and the web fonts. */
+/** What the start of the app loads: the scripts the page's shell starts, and the web fonts. */
 function startFiles(): { scripts: string[]; fonts: string[] } {
   const html = readFileSync(path.join(e2eDistDir, 'index.html'), 'utf8');
-  // The shell's page asks for them from its head and starts them itself; a page without the
-  // shell names them in script tags.
-  const named = [
-    ...html.matchAll(/<link rel="preload" href="([^"]+)" as="script"/g),
-    ...html.matchAll(/<script src="([^"]+)"/g),
-  ];
-  const scripts = [...new Set(named.map((match) => path.join(e2eDistDir, match[1]!)))];
+  const call = /startShell\((\{.*\})\);<\/script>/.exec(html);
+  if (!call) throw new Error('index.html has no shell that starts the app');
+  const { scripts: named } = JSON.parse(call[1]!) as { scripts: string[] };
+  const scripts = named.map((src) => path.join(e2eDistDir, src));
   const fonts = filesUnder(e2eDistDir).filter((file) => file.endsWith('.woff2'));
   return { scripts, fonts };
 }

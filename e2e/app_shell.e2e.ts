@@ -157,6 +157,15 @@ test('a tap on play in the shell plays before the app has run, and the app goes 
     return globalThis.seenAudio?.length;
   });
   assert.equal(elements, 1);
+  // Whether the app's page, drawn beneath the shell, ever says it is connecting.
+  await page.evaluate(() => {
+    const root = document.getElementById('root')!;
+    const seen = { connecting: false };
+    new MutationObserver(() => {
+      seen.connecting ||= root.textContent?.includes('Conectando…') ?? false;
+    }).observe(root, { childList: true, characterData: true, subtree: true });
+    Object.assign(globalThis, { appSaidConnecting: seen });
+  });
 
   shell.releaseApp();
   await takeover(page);
@@ -166,6 +175,11 @@ test('a tap on play in the shell plays before the app has run, and the app goes 
   await page.waitForTimeout(1000);
   await soundFlows(page, atTakeover, 0.8);
   assert.equal(await page.getByText('Conectando…').count(), 0);
+  // Sound was coming all along: the app showed it playing from its first frame.
+  assert.deepEqual(
+    await page.evaluate(() => (globalThis as { appSaidConnecting?: object }).appSaidConnecting),
+    { connecting: false },
+  );
   assert.deepEqual(
     await page.evaluate(() => ({
       elements: globalThis.seenAudio?.length,

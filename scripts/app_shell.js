@@ -4,8 +4,10 @@
 // It asks for the station's configuration at once and writes the station's name in when the
 // reply comes; the app later reads that same reply. A tap on play starts the stream at once on the
 // page's audio element, which the app's player goes on with, and the page says it is connecting
-// until sound comes. The app's script starts once the name has been painted (or the request has
-// failed, or a second has passed): started earlier, it would keep the name from being drawn
+// until sound comes. The app's script is asked for once the name is written (or the request has
+// failed, or the first frame has gone out without it): asked for with the page, its download held
+// back the fonts and the reply that the first frame waits for. It starts once the name has been
+// painted (or a second has passed): started earlier, it would keep the name from being drawn
 // while it runs.
 
 /**
@@ -48,18 +50,25 @@ function startShell(build) {
     }
   };
 
-  let appStarted = false;
-  const startApp = () => {
-    if (appStarted) return;
-    appStarted = true;
-    for (const src of build.scripts) {
-      const script = document.createElement('script');
-      script.src = src;
-      script.async = false;
-      document.body.appendChild(script);
-    }
+  // Each of the app's scripts as an element of `tag` with `fields`, added to `parent`, once.
+  const addScripts = (parent, tag, fields) => {
+    let added = false;
+    return () => {
+      if (added) return;
+      added = true;
+      for (const src of build.scripts) {
+        parent.appendChild(Object.assign(document.createElement(tag), fields(src)));
+      }
+    };
   };
-  // A slow backend must not hold the app back.
+  const requestApp = addScripts(document.head, 'link', (href) => ({
+    rel: 'preload',
+    as: 'script',
+    href,
+  }));
+  const startApp = addScripts(document.body, 'script', (src) => ({ src, async: false }));
+  // A slow backend must not hold the app back: neither its download nor its start.
+  requestAnimationFrame(() => requestAnimationFrame(requestApp));
   setTimeout(startApp, 1000);
 
   // The shell is the player page: any other address waits for the app, as it always did.
@@ -97,7 +106,10 @@ function startShell(build) {
     // A reply that cannot be read leaves the defaults, which the app shows as well.
     .catch(() => {})
     // Two frames on, the frame with the name has gone to the screen.
-    .then(() => requestAnimationFrame(() => requestAnimationFrame(startApp)));
+    .then(() => {
+      requestApp();
+      requestAnimationFrame(() => requestAnimationFrame(startApp));
+    });
 
   // The tap's own sound, started here so it need not wait for the app: the app's player finds the
   // stream going on the page's element and keeps it (src/platform/native/radio_player/host.web.ts).

@@ -161,11 +161,10 @@ describe('withAppShell', () => {
     'function startShell() {}',
   );
 
-  it('asks for the app script and the fonts from the head, and lets the shell start the app', () => {
+  it('asks for the fonts from the head, and lets the shell ask for the app and start it', () => {
     const head = html.slice(0, html.indexOf('</head>'));
-    expect(head).toContain(
-      '<link rel="preload" href="/_expo/static/js/web/index-1.js" as="script" />',
-    );
+    // Asked for with the page, the app's script would hold back what the first frame waits for.
+    expect(html).not.toContain('index-1.js" as="script"');
     expect(head.match(/as="font" type="font\/woff2" crossorigin/g)).toHaveLength(3);
     expect(head.match(/@font-face\{font-family:Custom;font-weight:(400|700|800);/g)).toHaveLength(
       3,

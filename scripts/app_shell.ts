@@ -294,16 +294,13 @@ export const shellSettingKeys = (() => {
   return rows.map(({ key }) => key);
 })();
 
-const escapeAttribute = (text: string) =>
-  text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
-
 // A script's text ends at the first "</script"; JSON of the page's texts must not hold one.
 const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 /**
- * index.html with the shell: the app's scripts and the fonts asked for at once from the head,
- * the fonts and styles declared there, the shell's markup in front of the app's root with its
- * script right after it, and the app's scripts started by that script instead of the page.
+ * index.html with the shell: the fonts asked for at once from the head and declared there with
+ * the styles, the shell's markup in front of the app's root with its script right after it, and
+ * the app's scripts asked for and started by that script instead of the page.
  */
 export function withAppShell(
   html: string,
@@ -328,7 +325,6 @@ export function withAppShell(
     streamAddressForm: { source: webUrlForm.source, flags: webUrlForm.flags },
   };
   const head = [
-    ...scripts.map((src) => `<link rel="preload" href="${escapeAttribute(src)}" as="script" />`),
     ...webFontFaces.map(
       ({ name }) =>
         `<link rel="preload" href="${webFontsPath}${name}.woff2" as="font" type="font/woff2" crossorigin />`,

@@ -32,6 +32,8 @@ export interface ShellHandoff {
 export interface ShellAudio {
   /** The page's one audio element, the one the shell's script plays an early tap on. */
   element: HTMLAudioElement;
-  /** The stream the shell started on it, told once; null when it started none (yet). */
+  /** The stream the shell started on it and still holds; null when it started none (yet). */
+  startedStream(): string | null;
+  /** Takes that stream over from the shell, told once; null when it started none (yet). */
   takeStream(): string | null;
 }

@@ -133,7 +133,10 @@ describe('the page’s audio element', () => {
     Object.assign(handoff, { audio: element, stream: 'https://stream.example/live' });
     const audio = shellAudio();
     expect(audio?.element).toBe(element);
+    // Looking leaves it the shell's; taking it is once.
+    expect(audio?.startedStream()).toBe('https://stream.example/live');
     expect(audio?.takeStream()).toBe('https://stream.example/live');
+    expect(audio?.startedStream()).toBeNull();
     expect(audio?.takeStream()).toBeNull();
     // Told once to whoever asks, after the shell has gone too.
     expect(shellAudio()?.takeStream()).toBeNull();

@@ -54,6 +54,7 @@ export function shellAudio(): ShellAudio | null {
   const element = (shell.audio ??= new Audio());
   return {
     element,
+    startedStream: () => shell.stream,
     takeStream() {
       const stream = shell.stream;
       shell.stream = null;

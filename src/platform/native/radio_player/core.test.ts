@@ -55,6 +55,10 @@ class RecordingEngine implements AudioEngine {
     return this.pausedNow;
   }
 
+  soundingStream(): null {
+    return null;
+  }
+
   unload(): void {
     this.calls.push('unload');
     this.pausedNow = true;

@@ -48,6 +48,11 @@ export interface AudioEngine {
   pause(): void;
   /** Whether it stands paused now, by its own state rather than by news that may be old. */
   isPaused(): boolean;
+  /**
+   * The stream that already makes sound here though no load opened it (on the web, the page's
+   * shell plays a tap that came before the app); null for none.
+   */
+  soundingStream(): string | null;
   /** Drops the source, so no connection stays open. */
   unload(): void;
   showNowPlaying(info: NowPlaying): void;
@@ -242,9 +247,9 @@ export class RadioPlayerCore {
         return;
       }
       // The listener is told at once that the stream is on its way (the web page's shell said so
-      // already for a tap before the app was up).
+      // already for a tap before the app was up), unless its sound already comes.
       this._playWhenSet = true;
-      this._setStatus('connecting');
+      if (this._engine.soundingStream() === null) this._setStatus('connecting');
       this._report(true);
       return;
     }
@@ -269,6 +274,9 @@ export class RadioPlayerCore {
       // stream afresh. The engine's pause also cancels the system's resume after the call.
       this._leavePlaying(this._wantsSound() ? 'paused' : 'idle');
       this._engineCommandAt = this._now();
+      this._engine.pause();
+    } else if (this._engine.soundingStream() !== null) {
+      // Sound that came before the station was set stops now, not once the station comes.
       this._engine.pause();
     }
     this._setStatus('none');
@@ -301,12 +309,15 @@ export class RadioPlayerCore {
     );
   }
 
-  /** Starts a new run of playback with a fresh retry window, opening the stream afresh when `reload`. */
+  /**
+   * Starts a new run of playback with a fresh retry window, opening the stream afresh when
+   * `reload`; a stream whose sound already comes is no connection under way.
+   */
   private _start(reload: boolean): void {
     this._failedSince = null;
     this._soundCame = false;
     this._titles.renew();
-    if (reload) this._setStatus('connecting');
+    if (reload && this._engine.soundingStream() !== this._url) this._setStatus('connecting');
     this._attempt(reload);
   }
 

@@ -140,6 +140,11 @@ class ExpoAudioEngine implements AudioEngine {
   // ExoPlayer buffers whatever source it is given, so the stream is handed over only to play.
   prepare(): void {}
 
+  // No page plays before the app on Android.
+  soundingStream(): null {
+    return null;
+  }
+
   load(url: string): void {
     this._url = url;
     if (this._player) {

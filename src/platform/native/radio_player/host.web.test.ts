@@ -150,6 +150,7 @@ beforeEach(() => {
     },
     fetch: globalThis.fetch as unknown as FetchLike,
     pageOrigin: 'http://127.0.0.1:8081',
+    startedStream: () => startedStream,
     takeStartedStream: () => {
       const stream = startedStream;
       startedStream = null;
@@ -387,7 +388,7 @@ describe("a stream the page's shell started for an early tap", () => {
   }
 
   it.each([
-    ['with sound already', { readyState: 4 }, [], ['connecting', 'none']],
+    ['with sound already', { readyState: 4 }, [], []],
     ['still connecting', { readyState: 1 }, [], ['connecting']],
     ['failed', { readyState: 0, error: { code: 2 } }, [`src ${streamUrl}`], ['connecting']],
     ['refused', { paused: true }, [`src ${streamUrl}`], ['connecting']],
@@ -398,6 +399,39 @@ describe("a stream the page's shell started for an early tap", () => {
     expect(element.log.at(-1)).toBe('play');
     expect(states).toEqual([true]);
     expect(statuses).toEqual(expectedStatuses);
+  });
+
+  // The app answers the shell's tap at once and gives the station half a second later: sound
+  // that already comes is playing all along, never a connection under way.
+  it.each([
+    ['with sound already', { readyState: 4 }, []],
+    ['still connecting', { readyState: 1 }, ['connecting']],
+  ])('is told as the app will show it from its first frame, %s', async (_name, state, told) => {
+    startedByShell(state);
+    await radio.play();
+    await flushAsync(5);
+    expect([states, statuses]).toEqual([[true], told]);
+    await jest.advanceTimersByTimeAsync(500);
+    await radio.setStation('Radio Web', streamUrl);
+    await flushAsync(5);
+    expect([states, statuses]).toEqual([[true], told]);
+    expect(element.log).toEqual(['play']);
+  });
+
+  it('stops at once when paused before the station comes', async () => {
+    startedByShell({ readyState: 4 });
+    await radio.play();
+    await jest.advanceTimersByTimeAsync(200);
+    await radio.pause();
+    await flushAsync(5);
+    expect(element.paused).toBe(true);
+    expect([states, statuses]).toEqual([[true, false], []]);
+    await radio.setStation('Radio Web', streamUrl);
+    await radio.play();
+    await flushAsync(5);
+    // The paused stream is not taken over: the play asks for it afresh.
+    expect(statuses).toEqual(['connecting']);
+    expect(element.log.slice(-2)).toEqual([`src ${streamUrl}`, 'play']);
   });
 
   it('tells of sound that comes once the player has it', async () => {

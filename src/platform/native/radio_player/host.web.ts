@@ -38,8 +38,10 @@ export interface WebPlayerDependencies {
   pageOrigin: string | null;
   /**
    * The stream that the page's shell already started on `element` for a tap before the app was
-   * up, told once; null when there is none.
+   * up, while no one has taken it over; null when there is none.
    */
+  startedStream(): string | null;
+  /** Takes that stream over from the shell, told once; null when there is none. */
   takeStartedStream(): string | null;
 }
 
@@ -93,7 +95,7 @@ class WebAudioEngine implements AudioEngine {
     private readonly _session: MediaSessionLike | null,
     private readonly _makeMetadata: (fields: MediaMetadataFields) => unknown,
     private readonly _objectUrls: ObjectUrls,
-    private readonly _takeStartedStream: () => string | null,
+    private readonly _shell: Pick<WebPlayerDependencies, 'startedStream' | 'takeStartedStream'>,
   ) {
     _element.preload = 'none';
     this._elementListeners = [
@@ -151,7 +153,7 @@ class WebAudioEngine implements AudioEngine {
 
   load(url: string): void {
     // The stream the page's shell started for an early tap plays on, on this same element.
-    if (this._takeStartedStream() === url && !this._hasSource && this._goesOn()) {
+    if (this._shell.takeStartedStream() === url && !this._hasSource && this._goesOn()) {
       this._prepared = null;
       this._hasSource = true;
       this._goOn();
@@ -214,6 +216,11 @@ class WebAudioEngine implements AudioEngine {
     return this._opening ? !this._opening.play : this._element.paused;
   }
 
+  soundingStream(): string | null {
+    const stream = this._shell.startedStream();
+    return stream !== null && !this._hasSource && this._sounds() ? stream : null;
+  }
+
   unload(): void {
     this._opening?.cancel();
     this._opening = null;
@@ -255,10 +262,15 @@ class WebAudioEngine implements AudioEngine {
     return !this._element.paused && !this._element.ended && this._element.error === null;
   }
 
+  /** Whether the element makes sound now: going on, with data to play. */
+  private _sounds(): boolean {
+    return this._goesOn() && this._element.readyState >= haveFutureData;
+  }
+
   // The shell's stream is kept as it is: a new source would open a second connection and break
   // the sound. Sound that came before this engine listened is told now, once the core waits for it.
   private _goOn(): void {
-    if (this._element.readyState < haveFutureData) return;
+    if (!this._sounds()) return;
     queueMicrotask(() => {
       if (this._goesOn()) this._report('playing');
     });
@@ -290,7 +302,7 @@ export function startWebRadioPlayer(
         dependencies.mediaSession,
         dependencies.makeMetadata,
         dependencies.objectUrls,
-        dependencies.takeStartedStream,
+        dependencies,
       )),
     fetch: dependencies.fetch,
     allowsInBandTitles: (streamUrl) => sameOrigin(streamUrl, dependencies.pageOrigin),
@@ -323,6 +335,7 @@ export const radioPlayerHost: NativeHost<RadioPlayerPort> = {
       },
       fetch: (url, init) => fetch(url, init) as unknown as ReturnType<FetchLike>,
       pageOrigin: typeof location === 'undefined' ? null : location.origin,
+      startedStream: () => shell?.startedStream() ?? null,
       takeStartedStream: () => shell?.takeStream() ?? null,
     });
   },
