@@ -10,7 +10,8 @@ async function encodingsSeen(encodings: readonly Encoding[]): Promise<Record<str
     const context = await stack.browser.newContext();
     const page = await context.newPage();
     const seen: Record<string, string> = {};
-    page.on('response', async (response) => {
+    const reading: Promise<void>[] = [];
+    page.on('response', (response) => {
       const url = new URL(response.url());
       if (url.origin !== stack.appUrl) return;
       const kind = url.pathname.endsWith('.js')
@@ -20,11 +21,19 @@ async function encodingsSeen(encodings: readonly Encoding[]): Promise<Record<str
           : url.pathname === '/'
             ? 'page'
             : null;
-      if (kind) seen[kind] ??= (await response.allHeaders())['content-encoding'] ?? 'none';
+      if (!kind) return;
+      reading.push(
+        response.allHeaders().then((headers) => {
+          seen[kind] ??= headers['content-encoding'] ?? 'none';
+        }),
+      );
     });
+    // The page's shell asks for the start script only once the station's name is written.
+    const script = page.waitForResponse((response) => response.url().endsWith('.js'));
     await page.goto(stack.appUrl + '/');
-    await page.getByRole('button', { name: 'Reproducir' }).waitFor();
+    await script;
     await page.evaluate(() => document.fonts.ready);
+    await Promise.all(reading);
     await context.close();
     return seen;
   } finally {
