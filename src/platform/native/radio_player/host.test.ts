@@ -174,7 +174,9 @@ describe('the locks', () => {
     // An offline start leaves the stream address empty: nothing to hold the device awake for.
     ['never for a play with no stream address', '', ['play', 5_000, 'play'], []],
   ])('are held %s', async (_name, url, steps, expected) => {
-    await radio.setStation('Radio Prueba', url).catch(() => {});
+    const set = radio.setStation('Radio Prueba', url);
+    // An empty address is refused; the row checks the plays that come after it.
+    await (url ? set : expect(set).rejects.toThrow('not an http(s) URL'));
     for (const step of steps) {
       if (typeof step === 'number') await jest.advanceTimersByTimeAsync(step);
       else if (typeof step === 'string') await radio[step]();
