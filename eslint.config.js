@@ -101,10 +101,12 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.serviceworker },
   },
   {
-    // index.html's shell runs it in the page; scripts/app_shell.ts adds the call.
-    files: ['scripts/app_shell.js'],
-    languageOptions: { globals: globals.browser },
-    rules: { 'no-unused-vars': ['error', { varsIgnorePattern: '^(stationTexts|startShell)$' }] },
+    // index.html runs them in the page; the build adds their calls.
+    files: ['scripts/app_shell.js', 'scripts/shell_config_request.js'],
+    languageOptions: { globals: globals.browser, ecmaVersion: 2025 },
+    rules: {
+      'no-unused-vars': ['error', { varsIgnorePattern: '^(startShell|requestConfiguration)$' }],
+    },
   },
   {
     files: ['demo/**', 'scripts/**', 'e2e/**', 'bench/**', 'backend/**'],

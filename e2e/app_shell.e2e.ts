@@ -234,6 +234,11 @@ test('a tap in the shell before the configuration has come plays once it comes',
     await page.locator(shellButton).click();
     await page.locator(`#${shellElementId}`).getByText('Conectando…').waitFor();
     assert.equal(await page.locator(shellTitle).innerText(), '');
+    // The first frame waited for the configuration only a moment, not the 3 s it took.
+    const firstPaint = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity,
+    );
+    assert.ok(firstPaint < 1000, `first painted at ${firstPaint} ms`);
     await soundFlows(page, 0);
     assert.equal(await page.locator(shellTitle).innerText(), settings.title);
     assert.equal(await page.evaluate(() => '__analyticsEvents' in globalThis), false);

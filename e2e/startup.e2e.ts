@@ -31,15 +31,18 @@ test('asks the backend for the configuration once per start, from the page itsel
   await page.getByRole('heading', { name: settings.title }).waitFor();
   assert.deepEqual(configRequests, ['//items/radio']);
   assert.equal(stack.backend.requestCount('config') - before, 1);
-  // index.html's preload made the request, before the app's scripts had run; the app read its
-  // answer.
-  const initiators = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
+  // index.html's head made the request, before the app's scripts were asked for; the app read
+  // its answer.
+  const started = await page.evaluate(() => {
+    const entries = performance.getEntriesByType('resource');
+    const firstScript = Math.min(
+      ...entries.filter((entry) => entry.name.endsWith('.js')).map((entry) => entry.startTime),
+    );
+    return entries
       .filter((entry) => entry.name.includes('/items/radio'))
-      .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
-  );
-  assert.deepEqual(initiators, ['link']);
+      .map((entry) => entry.startTime < firstScript);
+  });
+  assert.deepEqual(started, [true]);
   await context.close();
 });
 

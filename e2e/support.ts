@@ -214,7 +214,8 @@ export async function openApp(
     if (options.allowConsole?.some((pattern) => pattern.test(text))) return;
     problems.push(`console ${message.type()}: ${text}`);
   });
-  await page.goto(stack.appUrl + route);
+  // A hung backend holds the page's load event back; the app starts all the same.
+  await page.goto(stack.appUrl + route, { waitUntil: 'domcontentloaded' });
   // The page draws its shell first (e2e/app_shell.e2e.ts); the tests talk to the app itself.
   await page.locator(`#${shellElementId}`).waitFor({ state: 'detached', timeout: 30_000 });
   return {

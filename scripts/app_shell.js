@@ -1,8 +1,8 @@
 // The script of index.html's shell. It stands right after the shell's markup, so it runs before
 // the first paint; scripts/app_shell.ts writes it in with a call to startShell for the build.
 //
-// It asks for the station's configuration at once and writes the station's name in when the
-// reply comes; the app later reads that same reply. A tap on play starts the stream at once on the
+// It writes the station's name in once the head's configuration request has its reply
+// (scripts/shell_config_request.js); the app later reads that same reply. A tap on play starts the stream at once on the
 // page's audio element, which the app's player goes on with, and the page says it is connecting
 // until sound comes. The app's script is asked for once the name is written (or the request has
 // failed, or the first frame has gone out without it): asked for with the page, its download held
@@ -79,17 +79,20 @@ function startShell(build) {
     fill('greeting', build.greetingByHour[new Date().getHours()]);
   }
 
+  // A reply the JSON module could not take (no reply, one without an OK status or of another
+  // type) is asked for once more, and read as the app reads any: UTF-8 JSON, whatever the
+  // headers say.
   const controller = new AbortController();
-  const response = fetch(build.configUrl, { signal: controller.signal });
-  handoff.config = { url: build.configUrl, response, abort: () => controller.abort() };
-  response
-    .then((reply) => reply.clone().arrayBuffer())
-    .then((bytes) => {
+  const reply = self[build.configName].reply.catch(() =>
+    fetch(build.configUrl, { signal: controller.signal })
+      .then((response) => response.arrayBuffer())
+      .then((bytes) => JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes))),
+  );
+  handoff.config = { url: build.configUrl, reply, abort: () => controller.abort() };
+  reply
+    .then((json) => {
       if (!shell.isConnected) return;
-      const settings = stationSettings(
-        JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)),
-        build.settingKeys,
-      );
+      const settings = stationSettings(json, build.settingKeys);
       fill('title', settings.title);
       document.title = settings.title;
       if (settings.descriptions) {

@@ -13,7 +13,12 @@ import { webUrlForm } from '../src/helpers/web_url';
 import { settingTable } from '../src/services/config_service';
 import { webFontFaces, webFontRanges, webFontsPath } from '../src/platform/web_font_ranges';
 import { fonts } from '../src/theme';
-import { shellActiveClass, shellElementId, shellHandoffName } from '../src/web_shell';
+import {
+  shellActiveClass,
+  shellConfigName,
+  shellElementId,
+  shellHandoffName,
+} from '../src/web_shell';
 
 const repoRoot = path.resolve(__dirname, '..');
 
@@ -295,7 +300,7 @@ export const shellSettingKeys = (() => {
 })();
 
 // A script's text ends at the first "</script"; JSON of the page's texts must not hold one.
-const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+export const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 /**
  * index.html with the shell: the fonts asked for at once from the head and declared there with
@@ -318,6 +323,7 @@ export function withAppShell(
     shellId: shellElementId,
     activeClass: shellActiveClass,
     handoffName: shellHandoffName,
+    configName: shellConfigName,
     greetingByHour: shell.greetingByHour,
     connecting: shell.connecting,
     controlButtonLooks: shell.controlButtonLooks,

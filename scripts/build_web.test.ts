@@ -8,11 +8,12 @@ import {
   appFiles,
   appPagePaths,
   precompress,
-  preloadConfiguration,
   serviceWorkerSource,
   webManifest,
+  withConfigurationRequest,
   withInstallTags,
 } from './build_web';
+import { shellConfigName, shellHoldId } from '../src/web_shell';
 
 const settings = {
   name: 'Radio <Aurora> & "Más"',
@@ -113,23 +114,45 @@ describe('serviceWorkerSource', () => {
   });
 });
 
-describe('preloadConfiguration', () => {
-  it('starts the configuration request first thing in the head', () => {
+describe('withConfigurationRequest', () => {
+  const url = 'https://content.example.org//items/radio';
+
+  it('asks for the configuration first thing in the head, as the module the first frame waits for', () => {
     const html = '<!DOCTYPE html>\n<html lang="en">\n  <head>\n    <meta charset="utf-8" />';
-    expect(preloadConfiguration(html, 'https://content.example.org/')).toBe(
-      '<!DOCTYPE html>\n<html lang="en">\n  <head>\n    <link rel="preload" ' +
-        'href="https://content.example.org//items/radio" as="fetch" crossorigin="anonymous" />' +
-        '\n    <meta charset="utf-8" />',
+    const tags = withConfigurationRequest(html, url, 'function requestConfiguration() {}')
+      .split('\n')
+      .map((line) => line.trim());
+    expect(tags.slice(0, 3)).toEqual(['<!DOCTYPE html>', '<html lang="en">', '<head>']);
+    expect(tags[3]).toBe(`<link rel="modulepreload" as="json" href="${url}" />`);
+    expect(tags[4]).toBe(
+      `<script type="module" async blocking="render" id="${shellHoldId}">` +
+        `import "${url}" with { type: "json" };</script>`,
     );
+    expect(tags[5]).toBe('<script>function requestConfiguration() {}');
+    const call = /^requestConfiguration\((.*)\);<\/script>$/.exec(tags[6]!);
+    expect(JSON.parse(call![1]!)).toEqual({
+      url,
+      name: shellConfigName,
+      holdId: shellHoldId,
+      holdMs: expect.any(Number),
+    });
+    expect(tags[7]).toBe('<meta charset="utf-8" />');
   });
 
-  it('keeps the address inside its attribute', () => {
-    const html = preloadConfiguration('<head>', 'https://x.example/a"b&c<d/');
-    expect(html).toContain('href="https://x.example/a&quot;b&amp;c&lt;d//items/radio"');
+  it('keeps the address inside its attribute and its scripts', () => {
+    const odd = 'https://x.example/a"b&c</script><d//items/radio';
+    const html = withConfigurationRequest('<head>', odd, '');
+    expect(html).toContain(
+      'href="https://x.example/a&quot;b&amp;c&lt;/script&gt;&lt;d//items/radio"',
+    );
+    // Each script ends where it should: the address never closes one early.
+    expect(html.match(/<\/script>/g)).toHaveLength(2);
+    const specifier = /import (".*") with/.exec(html)![1]!;
+    expect(JSON.parse(specifier)).toBe(odd);
   });
 
   it('refuses a page without a head', () => {
-    expect(() => preloadConfiguration('<body></body>', 'https://x.example/')).toThrow(/<head>/);
+    expect(() => withConfigurationRequest('<body></body>', url, '')).toThrow(/<head>/);
   });
 });
 

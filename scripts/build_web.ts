@@ -13,10 +13,10 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { generateImageAsync } from '@expo/image-utils';
 import { getConfig } from 'expo/config';
 
-import { backendBaseUrl, backendUrl } from '../src/services/backend';
+import { backendUrl } from '../src/services/backend';
 import { configPath } from '../src/services/config_service';
-import { shellElementId, shellRemovedEvent } from '../src/web_shell';
-import { renderAppShell, withAppShell } from './app_shell';
+import { shellConfigName, shellElementId, shellHoldId, shellRemovedEvent } from '../src/web_shell';
+import { renderAppShell, scriptJson, withAppShell } from './app_shell';
 
 const repoRoot = path.resolve(__dirname, '..');
 
@@ -66,6 +66,42 @@ export function webManifest(settings: WebAppSettings): object {
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
+/**
+ * How long, from the head, the configuration may hold the page's first frame. Where the page and
+ * the reply come within a frame of each other (a desktop, a second visit) the first frame then
+ * shows the station's name; a slower reply would also hold up the fonts' own wait, so past this
+ * the shell shows without it.
+ */
+const firstFrameHoldMs = 50;
+
+/**
+ * index.html asking for the configuration first thing in its head, as a JSON module that the
+ * first frame waits for (scripts/shell_config_request.js): asked for from the preload scanner, by
+ * the module that holds the frame, and by the script that hands the reply on, it goes out once.
+ */
+export function withConfigurationRequest(
+  html: string,
+  configUrl: string,
+  requestCode: string,
+): string {
+  const head = /<head[^>]*>/i.exec(html);
+  if (!head) throw new Error('index.html has no <head>');
+  const request = {
+    url: configUrl,
+    name: shellConfigName,
+    holdId: shellHoldId,
+    holdMs: firstFrameHoldMs,
+  };
+  const tags = [
+    `<link rel="modulepreload" as="json" href="${escapeHtml(configUrl)}" />`,
+    `<script type="module" async blocking="render" id="${shellHoldId}">` +
+      `import ${scriptJson(configUrl)} with { type: "json" };</script>`,
+    `<script>${requestCode}\nrequestConfiguration(${scriptJson(request)});</script>`,
+  ];
+  const at = head.index + head[0].length;
+  return `${html.slice(0, at)}${tags.map((tag) => `\n    ${tag}`).join('')}${html.slice(at)}`;
+}
+
 /** The page with the manifest, the icons, the theme colour and the worker's registration. */
 export function withInstallTags(html: string, settings: WebAppSettings): string {
   const tags = [
@@ -73,29 +109,17 @@ export function withInstallTags(html: string, settings: WebAppSettings): string 
     `<meta name="theme-color" content="${escapeHtml(settings.themeColor)}" />`,
     `<link rel="icon" type="image/png" href="/${iconFiles.any(192)}" />`,
     `<link rel="apple-touch-icon" href="/${iconFiles.appleTouch}" />`,
-    // Registered once the page has loaded and the app has taken over its shell, so the worker's
-    // install (it fetches and compiles every file) never competes with the first start.
-    "<script>if ('serviceWorker' in navigator) addEventListener('load', function () { " +
-      "var register = function () { navigator.serviceWorker.register('/sw.js').catch(function () {}); }; " +
-      `if (document.getElementById('${shellElementId}')) addEventListener('${shellRemovedEvent}', register, { once: true }); ` +
-      'else register(); });</script>',
+    // Registered once the app has taken over its shell (a page without one: once it has loaded),
+    // so the worker's install (it fetches and compiles every file) never competes with the first
+    // start. A hung backend holds the load event back, but not the app's start.
+    "<script>if ('serviceWorker' in navigator) { var registered = false; " +
+      'var register = function () { if (registered) return; registered = true; ' +
+      "navigator.serviceWorker.register('/sw.js').catch(function () {}); }; " +
+      `addEventListener('${shellRemovedEvent}', register, { once: true }); ` +
+      `addEventListener('load', function () { if (!document.getElementById('${shellElementId}')) register(); }); }</script>`,
   ];
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
   return html.replace('</head>', `${tags.map((tag) => `  ${tag}\n`).join('')}</head>`);
-}
-
-/**
- * Starts the configuration request with the page. The app's own request for the same address is
- * then answered from this one, so only one goes out; its reading rules stay the app's.
- */
-export function preloadConfiguration(html: string, backendUrl: string): string {
-  const link =
-    `<link rel="preload" href="${escapeHtml(backendUrl + configPath)}" as="fetch" ` +
-    'crossorigin="anonymous" />';
-  const head = /<head[^>]*>/i.exec(html);
-  if (!head) throw new Error('index.html has no <head>');
-  const at = head.index + head[0].length;
-  return `${html.slice(0, at)}\n    ${link}${html.slice(at)}`;
 }
 
 /** Formats that are not compressed already (pictures, audio and WOFF2 are). */
@@ -200,14 +224,18 @@ export async function finishWebExport(dir: string): Promise<void> {
   const settings = readWebAppSettings();
   const indexFile = path.join(dir, 'index.html');
   // The same backend address as the bundle's: both read this run's EXPO_PUBLIC_BACKEND_URL.
-  const shellCode = fs.readFileSync(path.join(__dirname, 'app_shell.js'), 'utf8');
+  const code = (file: string) => fs.readFileSync(path.join(__dirname, file), 'utf8');
+  const configUrl = backendUrl(configPath);
   const withShell = withAppShell(
     fs.readFileSync(indexFile, 'utf8'),
     renderAppShell(),
-    { configUrl: backendUrl(configPath) },
-    shellCode,
+    { configUrl },
+    code('app_shell.js'),
   );
-  fs.writeFileSync(indexFile, preloadConfiguration(withShell, backendBaseUrl()));
+  fs.writeFileSync(
+    indexFile,
+    withConfigurationRequest(withShell, configUrl, code('shell_config_request.js')),
+  );
   const picture = async (
     file: string,
     src: string,
@@ -249,8 +277,10 @@ export async function finishWebExport(dir: string): Promise<void> {
   const files = appFiles(listFiles(dir));
   const digest = createHash('sha256');
   for (const file of files) digest.update(file).update(fs.readFileSync(path.join(dir, file)));
-  const code = fs.readFileSync(path.join(__dirname, 'service_worker.js'), 'utf8');
-  fs.writeFileSync(path.join(dir, 'sw.js'), serviceWorkerSource(files, digest.digest('hex'), code));
+  fs.writeFileSync(
+    path.join(dir, 'sw.js'),
+    serviceWorkerSource(files, digest.digest('hex'), code('service_worker.js')),
+  );
   precompress(dir);
 }
 

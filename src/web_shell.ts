@@ -14,10 +14,25 @@ export const shellRemovedEvent = 'app-shell-removed';
 /** The global under which the shell's script leaves what the app takes over. */
 export const shellHandoffName = '__appShell';
 
+/** The global under which the head's configuration request leaves its reply for the shell. */
+export const shellConfigName = '__appShellConfig';
+
+/** The head's element that holds the first frame until the configuration has come. */
+export const shellHoldId = 'app-shell-hold';
+
+/** What the head's configuration request leaves: the reply read as JSON, or its failure. */
+export interface ShellConfigRequest {
+  url: string;
+  reply: Promise<unknown>;
+}
+
+/** Waits for the reply the page asked for at once; aborting `signal` drops it. */
+export type EarlyReply = (signal: AbortSignal) => Promise<unknown>;
+
 /** What the shell's script leaves for the app. */
 export interface ShellHandoff {
-  /** The configuration request the page made at once; the app reads its reply. */
-  config: { url: string; response: Promise<Response>; abort(): void } | null;
+  /** The configuration the page asked for at once, read as JSON; the app takes it over. */
+  config: (ShellConfigRequest & { abort(): void }) | null;
   /** A tap on the shell's play button that no one has answered yet. */
   playRequested: boolean;
   /** Set by the app: answers the shell's taps on play from then on. */

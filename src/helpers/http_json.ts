@@ -130,15 +130,13 @@ export async function readReplyBytes(
 }
 
 /**
- * One plain GET, its whole body as bytes. The status code is not looked at. A reply that has not
- * fully arrived within the time limit, or grows past the size limit, is dropped and its
- * connection closed.
+ * Runs `task` with a signal that aborts once `timeoutMs` have passed (on the app's clock), once
+ * the owner's `signal` aborts, and once the task has ended, so nothing of it is left behind.
  */
-export async function fetchBytes(
-  url: string,
-  { timeoutMs, maxBytes = Infinity, signal }: FetchLimits = {},
-  fetchImpl: FetchLike = fetch as unknown as FetchLike,
-): Promise<Uint8Array> {
+export async function withinTime<T>(
+  task: (signal: AbortSignal) => Promise<T>,
+  { timeoutMs, signal }: Omit<FetchLimits, 'maxBytes'> = {},
+): Promise<T> {
   if (signal?.aborted) throw new RequestDropped();
   const controller = new AbortController();
   // On the app's clock, which keeps time while the screen is off.
@@ -146,20 +144,36 @@ export async function fetchBytes(
     timeoutMs === undefined
       ? undefined
       : Background.clock.after(timeoutMs, () => controller.abort());
-  // The owner's abort ends the time limit at once too: nothing of the request is left behind.
+  // The owner's abort ends the time limit at once too.
   const drop = (): void => {
     cancelTimer?.();
     controller.abort();
   };
   signal?.addEventListener('abort', drop);
   try {
-    return await readReplyBytes(await fetchImpl(url, { signal: controller.signal }), maxBytes);
+    return await task(controller.signal);
   } finally {
     cancelTimer?.();
     signal?.removeEventListener('abort', drop);
-    // Ends a reply left unread, so its connection goes back to the pool.
     controller.abort();
   }
+}
+
+/**
+ * One plain GET, its whole body as bytes. The status code is not looked at. A reply that has not
+ * fully arrived within the time limit, or grows past the size limit, is dropped and its
+ * connection closed.
+ */
+export function fetchBytes(
+  url: string,
+  { timeoutMs, maxBytes = Infinity, signal }: FetchLimits = {},
+  fetchImpl: FetchLike = fetch as unknown as FetchLike,
+): Promise<Uint8Array> {
+  // The abort once it has ended closes a reply left unread, so its connection goes back to the pool.
+  return withinTime(
+    async (dropped) => readReplyBytes(await fetchImpl(url, { signal: dropped }), maxBytes),
+    { timeoutMs, signal },
+  );
 }
 
 /** One plain GET whose body is read as UTF-8 JSON; only the body counts. */

@@ -1,10 +1,9 @@
-import type { FetchLike } from '../helpers/http_json';
-import type { ShellAudio } from '../web_shell';
+import type { EarlyReply, ShellAudio } from '../web_shell';
 
 // Android draws the app's own page from the first frame: there is no shell to take over.
 
-/** The page's own request for `url`, made before the app started; none here. */
-export function takeEarlyRequest(_url: string): FetchLike | undefined {
+/** The reply to the page's own request for `url`, made before the app started; none here. */
+export function takeEarlyReply(_url: string): EarlyReply | undefined {
   return undefined;
 }
 

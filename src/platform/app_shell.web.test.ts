@@ -1,4 +1,4 @@
-import { fetchJson } from '../helpers/http_json';
+import { withinTime } from '../helpers/http_json';
 import { startHttpFixture, type HttpFixture } from '../test_support/http_fixture';
 import {
   shellActiveClass,
@@ -7,7 +7,7 @@ import {
   shellRemovedEvent,
   type ShellHandoff,
 } from '../web_shell';
-import { answerShellPlay, removeShell, shellAudio, takeEarlyRequest } from './app_shell.web';
+import { answerShellPlay, removeShell, shellAudio, takeEarlyReply } from './app_shell.web';
 
 const globals = globalThis as Record<string, unknown>;
 
@@ -18,7 +18,7 @@ function shellWithRequest(url: string | null): ShellHandoff {
     config: url
       ? {
           url,
-          response: fetch(url, { signal: controller.signal }),
+          reply: fetch(url, { signal: controller.signal }).then((reply) => reply.json()),
           abort: () => controller.abort(),
         }
       : null,
@@ -27,8 +27,8 @@ function shellWithRequest(url: string | null): ShellHandoff {
     audio: null,
     stream: null,
   };
-  // Like the page's own script, which reads a copy of the reply: nothing is left unhandled.
-  handoff.config?.response.catch(() => {});
+  // Like the page's own script, which reads the reply too: nothing is left unhandled.
+  handoff.config?.reply.catch(() => {});
   globals[shellHandoffName] = handoff;
   return handoff;
 }
@@ -50,10 +50,10 @@ describe('the app taking over the web shell', () => {
   it('reads the reply to the page’s request instead of asking again, once', async () => {
     const url = fixture.baseUrl + '/items/radio';
     shellWithRequest(url);
-    const early = takeEarlyRequest(url);
+    const early = takeEarlyReply(url);
     expect(early).toBeDefined();
-    expect(takeEarlyRequest(url)).toBeUndefined();
-    await expect(fetchJson(url, { timeoutMs: 5_000 }, early)).resolves.toEqual({
+    expect(takeEarlyReply(url)).toBeUndefined();
+    await expect(withinTime(early!, { timeoutMs: 5_000 })).resolves.toEqual({
       data: { title: 'Radio Aurora' },
     });
     expect(fixture.requests).toEqual(['//items/radio']);
@@ -61,15 +61,15 @@ describe('the app taking over the web shell', () => {
 
   it('asks the network itself for another address or without a shell', () => {
     shellWithRequest(fixture.baseUrl + '/items/radio');
-    expect(takeEarlyRequest(fixture.baseUrl + '/other')).toBeUndefined();
+    expect(takeEarlyReply(fixture.baseUrl + '/other')).toBeUndefined();
     delete globals[shellHandoffName];
-    expect(takeEarlyRequest(fixture.baseUrl + '/items/radio')).toBeUndefined();
+    expect(takeEarlyReply(fixture.baseUrl + '/items/radio')).toBeUndefined();
   });
 
   it('ends the page’s request at its own time limit', async () => {
     const url = fixture.baseUrl + '/hung';
     shellWithRequest(url);
-    await expect(fetchJson(url, { timeoutMs: 200 }, takeEarlyRequest(url))).rejects.toThrow();
+    await expect(withinTime(takeEarlyReply(url)!, { timeoutMs: 200 })).rejects.toThrow();
     await fixture.idle();
     expect(fixture.open.now).toBe(0);
   });
@@ -111,7 +111,7 @@ describe('taps on the shell’s play button', () => {
     // Nothing is left for a later start to take over.
     answerShellPlay(play);
     expect(play).toHaveBeenCalledTimes(2);
-    expect(takeEarlyRequest('http://127.0.0.1:9//items/radio')).toBeUndefined();
+    expect(takeEarlyReply('http://127.0.0.1:9//items/radio')).toBeUndefined();
   });
 
   it('plays nothing when no one tapped, or without a shell', () => {

@@ -1,9 +1,9 @@
-import type { FetchLike } from '../helpers/http_json';
 import {
   shellActiveClass,
   shellElementId,
   shellHandoffName,
   shellRemovedEvent,
+  type EarlyReply,
   type ShellAudio,
   type ShellHandoff,
 } from '../web_shell';
@@ -16,18 +16,25 @@ function handoff(): ShellHandoff | null {
 }
 
 /**
- * The request for `url` that the page made at once, so the app reads its reply instead of asking
- * again; taken once. The caller's abort (its time limit) ends that request.
+ * The configuration the page asked for `url` at once, read as JSON, so the app reads that reply
+ * instead of asking again; taken once. The caller's abort (its time limit) ends the wait and
+ * the page's request.
  */
-export function takeEarlyRequest(url: string): FetchLike | undefined {
+export function takeEarlyReply(url: string): EarlyReply | undefined {
   const shell = handoff();
   const early = shell?.config;
   if (!shell || !early || early.url !== url) return undefined;
   shell.config = null;
-  return (_url, init) => {
-    init.signal?.addEventListener('abort', () => early.abort(), { once: true });
-    return early.response;
-  };
+  return (signal) =>
+    new Promise((resolve, reject) => {
+      const drop = () => {
+        early.abort();
+        reject(new Error('The wait for the page’s configuration reply ended'));
+      };
+      if (signal.aborted) return drop();
+      signal.addEventListener('abort', drop, { once: true });
+      early.reply.then(resolve, reject).finally(() => signal.removeEventListener('abort', drop));
+    });
 }
 
 /**

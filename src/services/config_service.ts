@@ -1,6 +1,6 @@
-import { fetchJson, isJsonObject } from '../helpers/http_json';
+import { fetchJson, isJsonObject, withinTime } from '../helpers/http_json';
 import { log } from '../helpers/log';
-import { takeEarlyRequest } from '../platform/app_shell';
+import { takeEarlyReply } from '../platform/app_shell';
 import { backendBaseUrl, backendUrl } from './backend';
 
 class ReadStop extends Error {}
@@ -124,7 +124,10 @@ export const ConfigService = {
     const url = backendUrl(configPath);
     let reply: unknown;
     try {
-      reply = await fetchJson(url, { timeoutMs: configTimeoutMs }, takeEarlyRequest(url));
+      const early = takeEarlyReply(url);
+      reply = early
+        ? await withinTime(early, { timeoutMs: configTimeoutMs })
+        : await fetchJson(url, { timeoutMs: configTimeoutMs });
     } catch (error) {
       log.warn('config_service.fetch', error);
       return null;
