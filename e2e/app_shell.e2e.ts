@@ -271,6 +271,31 @@ test('with the backend down, the shell shows what the app shows: no title', asyn
   }
 });
 
+test('with the configuration route broken, the shell asks once more and then shows what the app shows', async () => {
+  // An HTML error page with status 500: no JSON module, nor JSON as the app reads it.
+  stack.backend.setFault('config', 'malformed');
+  const before = stack.backend.requestCount('config');
+  try {
+    const shell = await openShell([/Failed to load resource/]);
+    const { page } = shell;
+    await page.locator(shellButton).waitFor();
+    await page.waitForFunction(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.includes('/items/radio')).length === 2,
+    );
+    assert.equal(stack.backend.requestCount('config') - before, 2);
+    assert.equal(await page.locator(shellTitle).innerText(), '');
+    shell.releaseApp();
+    await takeover(page);
+    assert.equal(await page.getByRole('heading').innerText(), '');
+    await shell.close();
+  } finally {
+    stack.backend.setFault('config', 'none');
+  }
+});
+
 test('another page opened by its address has no shell', async () => {
   const context = await stack.browser.newContext();
   const page = await context.newPage();
