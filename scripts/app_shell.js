@@ -2,13 +2,13 @@
 // the first paint; scripts/app_shell.ts writes it in with a call to startShell for the build.
 //
 // It writes the station's name in once the head's configuration request has its reply
-// (scripts/shell_config_request.js); the app later reads that same reply. A tap on play starts the stream at once on the
-// page's audio element, which the app's player goes on with, and the page says it is connecting
-// until sound comes. The app's script is asked for once the name is written (or the request has
-// failed, or the first frame has gone out without it): asked for with the page, its download held
-// back the fonts and the reply that the first frame waits for. It starts once the name has been
-// painted (or a second has passed): started earlier, it would keep the name from being drawn
-// while it runs.
+// (scripts/shell_config_request.js); the app later reads that same reply. A tap on play starts
+// the stream at once on the page's audio element, which the app's player goes on with, and the
+// page says it is connecting until sound comes. The app's script is asked for once the name is
+// written (or the request has failed, or the first frame has gone out without it): asked for with
+// the page, its download held back the fonts and the reply that the first frame waits for. It
+// starts once the name has been painted (or a second has passed): started earlier, it would keep
+// the name from being drawn while it runs.
 
 /**
  * The settings the shell uses, as the app reads them: `keys` are the app's first settings, all
