@@ -217,7 +217,7 @@ function readWebAppSettings(): WebAppSettings & {
 }
 
 /**
- * Adds the shell, the configuration preload, the manifest, the icons, the worker and their tags
+ * Adds the shell, the configuration request, the manifest, the icons, the worker and their tags
  * to an export in `dir`, then the compressed copies of it all.
  */
 export async function finishWebExport(dir: string): Promise<void> {

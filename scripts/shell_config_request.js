@@ -1,4 +1,4 @@
-// The first script of index.html's head; scripts/app_shell.ts writes it in with its call.
+// The first script of index.html's head; scripts/build_web.ts writes it in with its call.
 //
 // It asks for the station's configuration at once, as a JSON module: the page's first frame
 // waits for that module (the head's render-blocking module script imports it), so the frame that
