@@ -125,6 +125,14 @@ test('the app opens on the CMS: the title, the drawer with its links, the statio
   const { page } = app;
   // The navigator names the page once the settings have come.
   await page.waitForFunction((title) => document.title === title, settings.title);
+  // Directus's reply is a JSON module as it stands: the page's one request served it all.
+  const configRequests = await page.evaluate(
+    () =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/items/radio')).length,
+  );
+  assert.equal(configRequests, 1);
   await openDrawer(page);
   for (const label of drawerEntries) await drawerEntry(page, label).waitFor();
   await page.getByText(settings.descriptions, { exact: true }).waitFor();
