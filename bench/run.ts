@@ -19,7 +19,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { loadStation, type StationSettings } from '../demo/station';
 import { e2eBackendUrl, e2eDistDir } from '../e2e/config';
-import { browserArgs, startStack, type Encoding } from '../e2e/support';
+import { browserArgs, serveWebBuild, startStack, type Encoding } from '../e2e/support';
 import { listenOnLoopback } from '../src/test_support/loopback_server';
 import { shellElementId } from '../src/web_shell';
 import { launchUnderCpuQuota } from './cpu_quota';
@@ -420,6 +420,66 @@ async function startup(): Promise<void> {
   }
 }
 
+/**
+ * Builds side by side (BENCH_COMPARE=dirA,dirB): a change of a few milliseconds drowns in the
+ * machine's load from one run to the next, so every round loads each build and the bare page in
+ * turn, in alternating order, and each build is set against the first one round by round.
+ * BENCH_VISIT=repeat, BENCH_PROFILE=phone and BENCH_ROUNDS (20) choose the case.
+ */
+async function compareBuilds(dirs: string[]): Promise<void> {
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 20);
+  const kind: Visit = process.env.BENCH_VISIT === 'repeat' ? 'repeat' : 'first';
+  const profile = process.env.BENCH_PROFILE === 'phone' ? phone : desktop;
+  // The browser sends every build's backend requests to the one demo backend.
+  const stack = await startStack({ encodings: brotli.encodings });
+  const builds = await Promise.all(
+    dirs.map((dir) => serveWebBuild(brotli.encodings, path.resolve(dir))),
+  );
+  const bare = await servePage(bareTitlePage);
+  const pages = [
+    ...builds.map((build) => ({ url: build.url + '/', app: true })),
+    { url: bare.url, app: false },
+  ];
+  const titles = pages.map((): number[] => []);
+  try {
+    for (let round = 0; round < rounds; round++) {
+      const order = pages.map((_page, index) => index);
+      if (round % 2) order.reverse();
+      for (const index of order) {
+        const { url, app } = pages[index]!;
+        const times = await visit(stack.browser, url, kind, profile, (page) =>
+          startTimes(page, url, app),
+        );
+        titles[index]!.push(times.title);
+      }
+    }
+  } finally {
+    await bare.close();
+    await Promise.all(builds.map((build) => build.close()));
+    await stack.close();
+  }
+  const bareTitle = stats(titles.at(-1)!);
+  dirs.forEach((dir, index) => {
+    const title = stats(titles[index]!);
+    const against = titles[index]!.map((value, round) => value - titles[0]![round]!);
+    const earlier = against.filter((difference) => difference < 0).length;
+    const later = against.filter((difference) => difference > 0).length;
+    print([
+      `Title painted, ${dir}`,
+      spread(title),
+      `${(title.median / bareTitle.median).toFixed(2)}x the bare page` +
+        (index === 0
+          ? ''
+          : `; ${ms(median(against))} against ${dirs[0]} by round, earlier in ${earlier}, later in ${later}`),
+    ]);
+  });
+  print([
+    'Title painted, bare page',
+    spread(bareTitle),
+    `${profile.name}, ${kind} visit, brotli, ${rounds} rounds`,
+  ]);
+}
+
 // Notes the first tap, the first call to play() and the first time any audio element plays. The
 // "playing" listener comes first on each element, so a page's own work on that event is not
 // counted as waiting for sound.
@@ -709,6 +769,8 @@ async function main(): Promise<void> {
   console.log(
     `Phone profile: CPU ${phone.cpuSlowdown}x slower, ${phone.network!.latency} ms round trip, 1.6 Mbit/s down. Medians of ${runs}.`,
   );
+  const compared = process.env.BENCH_COMPARE;
+  if (compared) return compareBuilds(compared.split(','));
   // BENCH_ONLY=tap (say) runs one measurement: size, startup, tap, marquee or artwork.
   const only = process.env.BENCH_ONLY;
   const wanted = (name: string) => !only || only === name;
