@@ -27,7 +27,8 @@ function shellWithRequest(url: string | null): ShellHandoff {
     audio: null,
     stream: null,
   };
-  // Like the page's own script, which reads the reply too: nothing is left unhandled.
+  // The page's own script reads the reply too and keeps the defaults when it fails; these tests
+  // see a failure through the app's side, so the copy here has nothing to report.
   handoff.config?.reply.catch(() => {});
   globals[shellHandoffName] = handoff;
   return handoff;

@@ -25,15 +25,19 @@ export function takeEarlyReply(url: string): EarlyReply | undefined {
   const early = shell?.config;
   if (!shell || !early || early.url !== url) return undefined;
   shell.config = null;
+  // `withinTime` gives a signal that aborts at the limit or once the wait has ended; a request
+  // that has ended by then is not touched by the abort.
   return (signal) =>
     new Promise((resolve, reject) => {
-      const drop = () => {
-        early.abort();
-        reject(new Error('The wait for the page’s configuration reply ended'));
-      };
-      if (signal.aborted) return drop();
-      signal.addEventListener('abort', drop, { once: true });
-      early.reply.then(resolve, reject).finally(() => signal.removeEventListener('abort', drop));
+      signal.addEventListener(
+        'abort',
+        () => {
+          early.abort();
+          reject(new Error('The wait for the page’s configuration reply ended'));
+        },
+        { once: true },
+      );
+      early.reply.then(resolve, reject);
     });
 }
 
