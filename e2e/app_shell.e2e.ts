@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { loadStation, type StationSettings } from '../demo/station';
-import { shellElementId } from '../src/web_shell';
+import { shellElementId, shellHoldId } from '../src/web_shell';
 import { setUpStack, watchAudio } from './support';
 
 const stack = setUpStack();
@@ -106,6 +106,28 @@ for (const width of [400, 1280]) {
     await shell.close();
   });
 }
+
+test('the first frame is let go as soon as the name is written in', async () => {
+  const context = await stack.browser.newContext();
+  const page = await context.newPage();
+  // What stands in the head at the moment the shell writes the name in.
+  await page.addInitScript(`
+    globalThis.atTitle = new Promise((resolve) => {
+      new MutationObserver((_records, observer) => {
+        const title = document.querySelector('${shellTitle}');
+        if (!title || !title.textContent) return;
+        observer.disconnect();
+        resolve({ title: title.textContent, held: document.getElementById('${shellHoldId}') !== null });
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+  `);
+  await page.goto(stack.appUrl + '/', { waitUntil: 'domcontentloaded' });
+  assert.deepEqual(await page.evaluate('globalThis.atTitle'), {
+    title: settings.title,
+    held: false,
+  });
+  await context.close();
+});
 
 /** How far the page's audio has played, in seconds; 0 before any played. */
 const audioTime = (page: Page) =>

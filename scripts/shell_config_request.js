@@ -9,6 +9,10 @@
 function requestConfiguration({ url, name, holdId, holdMs }) {
   const reply = import(url, { with: { type: 'json' } }).then((module) => module.default);
   self[name] = { url, reply };
-  // The hold ends by itself once the module has come or failed; removed, it holds no longer.
-  setTimeout(() => document.getElementById(holdId)?.remove(), holdMs);
+  // Removed, the hold holds no longer. It goes as the reply comes: the shell writes the name in
+  // within the same turn, and the frame need not wait for the module script's own run, a task
+  // later. A failed reply lets the frame go too; the shell has its own way on.
+  const release = () => document.getElementById(holdId)?.remove();
+  reply.then(release, release);
+  setTimeout(release, holdMs);
 }
