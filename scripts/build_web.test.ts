@@ -122,21 +122,33 @@ describe('withConfigurationRequest', () => {
     const tags = withConfigurationRequest(html, url, 'function requestConfiguration() {}')
       .split('\n')
       .map((line) => line.trim());
-    expect(tags.slice(0, 3)).toEqual(['<!DOCTYPE html>', '<html lang="en">', '<head>']);
-    expect(tags[3]).toBe(`<link rel="modulepreload" as="json" href="${url}" />`);
-    expect(tags[4]).toBe(
+    expect(tags.slice(0, 4)).toEqual([
+      '<!DOCTYPE html>',
+      '<html lang="en">',
+      '<head>',
+      '<meta charset="utf-8" />',
+    ]);
+    expect(tags[4]).toBe(`<link rel="modulepreload" as="json" href="${url}" />`);
+    expect(tags[5]).toBe(
       `<script type="module" async blocking="render" id="${shellHoldId}">` +
         `import "${url}" with { type: "json" };</script>`,
     );
-    expect(tags[5]).toBe('<script>function requestConfiguration() {}');
-    const call = /^requestConfiguration\((.*)\);<\/script>$/.exec(tags[6]!);
+    expect(tags[6]).toBe('<script>function requestConfiguration() {}');
+    const call = /^requestConfiguration\((.*)\);<\/script>$/.exec(tags[7]!);
     expect(JSON.parse(call![1]!)).toEqual({
       url,
       name: shellConfigName,
       holdId: shellHoldId,
       holdMs: expect.any(Number),
     });
-    expect(tags[7]).toBe('<meta charset="utf-8" />');
+    expect(tags).toHaveLength(8);
+  });
+
+  it('leaves the character set within the first 1,024 bytes of the page', () => {
+    const html = '<!DOCTYPE html>\n<html>\n  <head>\n    <meta charset="utf-8" />\n  </head>';
+    const charset = '<meta charset="utf-8" />';
+    const page = withConfigurationRequest(html, url, 'x'.repeat(2000));
+    expect(page.indexOf(charset) + charset.length).toBeLessThanOrEqual(1024);
   });
 
   it('keeps the address inside its attribute and its scripts', () => {

@@ -75,16 +75,17 @@ const escapeHtml = (text: string) =>
 const firstFrameHoldMs = 50;
 
 /**
- * index.html asking for the configuration first thing in its head, as a JSON module that the
- * first frame waits for (scripts/shell_config_request.js): asked for from the preload scanner, by
- * the module that holds the frame, and by the script that hands the reply on, it goes out once.
+ * index.html asking for the configuration first thing in its head (after its character set,
+ * which must come within the page's first 1,024 bytes), as a JSON module that the first frame
+ * waits for (scripts/shell_config_request.js): asked for from the preload scanner, by the module
+ * that holds the frame, and by the script that hands the reply on, it goes out once.
  */
 export function withConfigurationRequest(
   html: string,
   configUrl: string,
   requestCode: string,
 ): string {
-  const head = /<head[^>]*>/i.exec(html);
+  const head = /<head[^>]*>(\s*<meta charset=[^>]*>)?/i.exec(html);
   if (!head) throw new Error('index.html has no <head>');
   const request = {
     url: configUrl,
