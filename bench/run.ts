@@ -9,20 +9,21 @@
  * thread only, not to the threads that parse and compile streamed scripts nor to the browser's
  * own processes; a third phone case holds the whole browser to a quarter of a core instead (a
  * cgroup, where the machine lets the bench make one), which is how a phone's slow cores behave.
+ * The pages' servers run in a process of their own (bench/site.ts), and the app and its bare
+ * page take turns at going first.
  */
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { loadStation, type StationSettings } from '../demo/station';
 import { e2eBackendUrl, e2eDistDir } from '../e2e/config';
-import { browserArgs, serveWebBuild, startStack, type Encoding } from '../e2e/support';
-import { listenOnLoopback } from '../src/test_support/loopback_server';
+import { browserArgs, launchBrowser, startStack, type Encoding } from '../e2e/support';
 import { shellElementId } from '../src/web_shell';
 import { launchUnderCpuQuota } from './cpu_quota';
+import { servePage, startSite } from './site';
 import {
   categories,
   mainThreadTime,
@@ -87,15 +88,6 @@ function filesUnder(dir: string): string[] {
     const file = path.join(dir, name);
     return statSync(file).isDirectory() ? filesUnder(file) : [file];
   });
-}
-
-// Served from loopback like the app, so the browser treats both pages' requests alike.
-async function servePage(html: string): Promise<{ url: string; close(): Promise<void> }> {
-  const server = http.createServer((_request, response) => {
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(html);
-  });
-  const { baseUrl, close } = await listenOnLoopback(server);
-  return { url: baseUrl, close };
 }
 
 /** What the start of the app loads: the scripts the page's shell starts, and the web fonts. */
@@ -232,6 +224,14 @@ async function inNewPage<T>(
   }
 }
 
+/**
+ * Runs the loads of one round one after another, in reverse order every other round, so that no
+ * page always follows another one's load.
+ */
+async function inTurn(round: number, loads: (() => Promise<unknown>)[]): Promise<void> {
+  for (const load of round % 2 ? [...loads].reverse() : loads) await load();
+}
+
 const visit = <T>(
   browser: Browser,
   url: string,
@@ -330,7 +330,6 @@ interface StartCase {
 
 /** Prints its rows as each case ends: the whole set takes minutes. */
 async function startup(): Promise<void> {
-  const bare = await servePage(bareTitlePage);
   const rows: Row[] = [];
   const cases: StartCase[] = [
     { profile: desktop, visit: 'first', delivery: gzip },
@@ -341,82 +340,89 @@ async function startup(): Promise<void> {
     { profile: phone, visit: 'repeat', delivery: brotli, traced: true },
     { profile: slowPhone, visit: 'first', delivery: gzip },
   ];
-  try {
-    for (const { profile, visit: kind, delivery, traced } of cases) {
-      const stack = await startStack({ encodings: delivery.encodings });
-      const appUrl = stack.appUrl + '/';
-      const quota = profile.cpuQuota
-        ? await launchUnderCpuQuota(browserArgs(stack.backend.port), profile.cpuQuota)
-        : null;
-      if (quota && 'unavailable' in quota) {
-        print([`Title painted, ${profile.name}`, 'skipped', quota.unavailable]);
-        await stack.close();
-        continue;
-      }
-      const browser = quota?.browser ?? stack.browser;
-      try {
-        const app: StartTimes[] = [];
-        const plain: StartTimes[] = [];
-        for (let i = 0; i < runs; i++) {
-          app.push(
-            await visit(browser, appUrl, kind, profile, (page) => startTimes(page, appUrl, true)),
-          );
-          plain.push(
-            await visit(browser, bare.url, kind, profile, (page) =>
-              startTimes(page, bare.url, false),
+  for (const { profile, visit: kind, delivery, traced } of cases) {
+    const site = await startSite({
+      encodings: delivery.encodings,
+      builds: [e2eDistDir],
+      pages: [bareTitlePage],
+    });
+    const [appUrl] = site.builds as [string];
+    const [bareUrl] = site.pages as [string];
+    const quota = profile.cpuQuota
+      ? await launchUnderCpuQuota(browserArgs(site.backendPort), profile.cpuQuota)
+      : null;
+    if (quota && 'unavailable' in quota) {
+      print([`Title painted, ${profile.name}`, 'skipped', quota.unavailable]);
+      await site.close();
+      continue;
+    }
+    const browser = quota?.browser ?? (await launchBrowser(site.backendPort));
+    try {
+      const app: StartTimes[] = [];
+      const plain: StartTimes[] = [];
+      for (let i = 0; i < runs; i++) {
+        await inTurn(i, [
+          async () =>
+            app.push(
+              await visit(browser, appUrl, kind, profile, (page) => startTimes(page, appUrl, true)),
             ),
-          );
-        }
-        const label = `${profile.name}, ${kind} visit, ${delivery.name}`;
-        const of = (times: StartTimes[], key: keyof StartTimes) =>
-          stats(times.map((time) => time[key]!));
-        const bareTitle = of(plain, 'title');
-        const titleBudget = kind === 'first' ? 1.5 : 1.2;
-        const ratio = (value: Stats) => `${(value.median / bareTitle.median).toFixed(1)}x`;
-        const title = of(app, 'title');
-        const button = of(app, 'button');
+          async () =>
+            plain.push(
+              await visit(browser, bareUrl, kind, profile, (page) =>
+                startTimes(page, bareUrl, false),
+              ),
+            ),
+        ]);
+      }
+      const label = `${profile.name}, ${kind} visit, ${delivery.name}`;
+      const of = (times: StartTimes[], key: keyof StartTimes) =>
+        stats(times.map((time) => time[key]!));
+      const bareTitle = of(plain, 'title');
+      const titleBudget = kind === 'first' ? 1.5 : 1.2;
+      const ratio = (value: Stats) => `${(value.median / bareTitle.median).toFixed(2)}x`;
+      const budget = (value: Stats, limit: number) =>
+        ` (budget ${limit}x${value.median / bareTitle.median > limit ? ', over' : ''})`;
+      const title = of(app, 'title');
+      const button = of(app, 'button');
+      rows.push(
+        [
+          `Title painted, ${label}`,
+          spread(title),
+          `bare page ${spread(bareTitle)}, ${ratio(title)}${budget(title, titleBudget)}`,
+        ],
+        [
+          `First paint, ${label}`,
+          spread(of(app, 'firstPaint')),
+          `bare page ${spread(of(plain, 'firstPaint'))}`,
+        ],
+        [
+          `Play button works, ${label}`,
+          spread(button),
+          `${ratio(button)} the bare page's title` +
+            (profile.network && kind === 'first' ? budget(button, 2.5) : ''),
+        ],
+        [`App took over, ${label}`, spread(of(app, 'app')), `${ratio(of(app, 'app'))}`],
+      );
+      if (traced) {
         rows.push(
           [
-            `Title painted, ${label}`,
-            spread(title),
-            `bare page ${spread(bareTitle)}, ${ratio(title)} (budget ${titleBudget}x)`,
+            `Main thread to the title, ${label}`,
+            '',
+            traceLine(await tracedStart(browser, appUrl, kind, profile)),
           ],
           [
-            `First paint, ${label}`,
-            spread(of(app, 'firstPaint')),
-            `bare page ${spread(of(plain, 'firstPaint'))}`,
+            `  the same, bare page`,
+            '',
+            traceLine(await tracedStart(browser, bareUrl, kind, profile)),
           ],
-          [
-            `Play button works, ${label}`,
-            spread(button),
-            `${ratio(button)} the bare page's title` +
-              (profile.network && kind === 'first' ? ' (budget 2.5x)' : ''),
-          ],
-          [`App took over, ${label}`, spread(of(app, 'app')), `${ratio(of(app, 'app'))}`],
         );
-        if (traced) {
-          rows.push(
-            [
-              `Main thread to the title, ${label}`,
-              '',
-              traceLine(await tracedStart(browser, appUrl, kind, profile)),
-            ],
-            [
-              `  the same, bare page`,
-              '',
-              traceLine(await tracedStart(browser, bare.url, kind, profile)),
-            ],
-          );
-        }
-      } finally {
-        await quota?.close();
-        await stack.close();
       }
-      rows.forEach(print);
-      rows.length = 0;
+    } finally {
+      await (quota ? quota.close() : browser.close());
+      await site.close();
     }
-  } finally {
-    await bare.close();
+    rows.forEach(print);
+    rows.length = 0;
   }
 }
 
@@ -431,32 +437,32 @@ async function compareBuilds(dirs: string[]): Promise<void> {
   const kind: Visit = process.env.BENCH_VISIT === 'repeat' ? 'repeat' : 'first';
   const profile = process.env.BENCH_PROFILE === 'phone' ? phone : desktop;
   // The browser sends every build's backend requests to the one demo backend.
-  const stack = await startStack({ encodings: brotli.encodings });
-  const builds = await Promise.all(
-    dirs.map((dir) => serveWebBuild(brotli.encodings, path.resolve(dir))),
-  );
-  const bare = await servePage(bareTitlePage);
+  const site = await startSite({
+    encodings: brotli.encodings,
+    builds: dirs,
+    pages: [bareTitlePage],
+  });
+  const browser = await launchBrowser(site.backendPort);
   const pages = [
-    ...builds.map((build) => ({ url: build.url + '/', app: true })),
-    { url: bare.url, app: false },
+    ...site.builds.map((url) => ({ url, app: true })),
+    ...site.pages.map((url) => ({ url, app: false })),
   ];
   const titles = pages.map((): number[] => []);
   try {
     for (let round = 0; round < rounds; round++) {
-      const order = pages.map((_page, index) => index);
-      if (round % 2) order.reverse();
-      for (const index of order) {
-        const { url, app } = pages[index]!;
-        const times = await visit(stack.browser, url, kind, profile, (page) =>
-          startTimes(page, url, app),
-        );
-        titles[index]!.push(times.title);
-      }
+      await inTurn(
+        round,
+        pages.map(({ url, app }, index) => async () => {
+          const times = await visit(browser, url, kind, profile, (page) =>
+            startTimes(page, url, app),
+          );
+          titles[index]!.push(times.title);
+        }),
+      );
     }
   } finally {
-    await bare.close();
-    await Promise.all(builds.map((build) => build.close()));
-    await stack.close();
+    await browser.close();
+    await site.close();
   }
   const bareTitle = stats(titles.at(-1)!);
   dirs.forEach((dir, index) => {
@@ -524,11 +530,14 @@ async function tapTimes(page: Page, url: string, tap: () => Promise<void>): Prom
 }
 
 async function tapToPlay(): Promise<void> {
-  const stack = await startStack();
-  const appUrl = stack.appUrl + '/';
-  const bare = await servePage(
-    bareAudioPage(settings.streamUrl.replace('{backend}', e2eBackendUrl)),
-  );
+  const site = await startSite({
+    encodings: brotli.encodings,
+    builds: [e2eDistDir],
+    pages: [bareAudioPage(settings.streamUrl.replace('{backend}', e2eBackendUrl))],
+  });
+  const [appUrl] = site.builds as [string];
+  const [bareUrl] = site.pages as [string];
+  const browser = await launchBrowser(site.backendPort);
   // The app's own button, a second after it has taken over; or the first button to show.
   const appTap = (page: Page, early: boolean) => async () => {
     const button = page.getByRole('button', { name: 'Reproducir' });
@@ -550,27 +559,31 @@ async function tapToPlay(): Promise<void> {
         const app: TapTimes[] = [];
         const plain: TapTimes[] = [];
         for (let i = 0; i < runs; i++) {
-          app.push(
-            await visit(stack.browser, appUrl, 'first', profile, (page) =>
-              tapTimes(page, appUrl, appTap(page, early)),
-            ),
-          );
-          plain.push(
-            await visit(stack.browser, bare.url, 'first', profile, (page) =>
-              tapTimes(page, bare.url, bareTap(page, early)),
-            ),
-          );
+          await inTurn(i, [
+            async () =>
+              app.push(
+                await visit(browser, appUrl, 'first', profile, (page) =>
+                  tapTimes(page, appUrl, appTap(page, early)),
+                ),
+              ),
+            async () =>
+              plain.push(
+                await visit(browser, bareUrl, 'first', profile, (page) =>
+                  tapTimes(page, bareUrl, bareTap(page, early)),
+                ),
+              ),
+          ]);
         }
         const when = early ? 'as soon as the button shows' : '1 s after the app took over';
         const toPlaying = stats(app.map((times) => times.toPlaying));
         const bareToPlaying = stats(plain.map((times) => times.toPlaying));
-        const ratio = (toPlaying.median / bareToPlaying.median).toFixed(2);
+        const ratio = toPlaying.median / bareToPlaying.median;
         rows.push(
           [
             `Tap to playing, ${profile.name}, ${when}`,
             spread(toPlaying),
-            `bare <audio> ${spread(bareToPlaying)}, ratio ${ratio}` +
-              (early ? '' : ' (budget 1.2)'),
+            `bare <audio> ${spread(bareToPlaying)}, ratio ${ratio.toFixed(2)}` +
+              (early ? '' : ` (budget 1.2${ratio > 1.2 ? ', over' : ''})`),
           ],
           [
             `Tap to play(), ${profile.name}, ${when}`,
@@ -591,8 +604,8 @@ async function tapToPlay(): Promise<void> {
       rows.length = 0;
     }
   } finally {
-    await bare.close();
-    await stack.close();
+    await browser.close();
+    await site.close();
   }
 }
 

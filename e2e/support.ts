@@ -126,6 +126,11 @@ export function browserArgs(backendPort: number): string[] {
   ];
 }
 
+/** The tests' Chromium, which finds the backend at `backendPort`. */
+export function launchBrowser(backendPort: number): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: browserArgs(backendPort) });
+}
+
 export interface Stack {
   backend: DemoServer;
   appUrl: string;
@@ -150,10 +155,7 @@ export async function startStack(
     publicUrl: e2eBackendUrl,
   });
   const web = await serveWebBuild(encodings, distDir);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: browserArgs(backend.port),
-  });
+  const browser = await launchBrowser(backend.port);
   return {
     backend,
     appUrl: web.url,
