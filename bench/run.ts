@@ -232,6 +232,13 @@ async function inTurn(round: number, loads: (() => Promise<unknown>)[]): Promise
   for (const load of round % 2 ? [...loads].reverse() : loads) await load();
 }
 
+/** One load of each page, not measured, so that no measured run meets a cold server or browser. */
+async function warmUp(browser: Browser, urls: string[]): Promise<void> {
+  for (const url of urls) {
+    await inNewPage(browser, desktop, (page) => page.goto(url, { waitUntil: 'load' }));
+  }
+}
+
 const visit = <T>(
   browser: Browser,
   url: string,
@@ -358,6 +365,7 @@ async function startup(): Promise<void> {
     }
     const browser = quota?.browser ?? (await launchBrowser(site.backendPort));
     try {
+      await warmUp(browser, [appUrl, bareUrl]);
       const app: StartTimes[] = [];
       const plain: StartTimes[] = [];
       for (let i = 0; i < runs; i++) {
@@ -449,6 +457,10 @@ async function compareBuilds(dirs: string[]): Promise<void> {
   ];
   const titles = pages.map((): number[] => []);
   try {
+    await warmUp(
+      browser,
+      pages.map(({ url }) => url),
+    );
     for (let round = 0; round < rounds; round++) {
       await inTurn(
         round,
@@ -554,6 +566,7 @@ async function tapToPlay(): Promise<void> {
   };
   const rows: Row[] = [];
   try {
+    await warmUp(browser, [appUrl, bareUrl]);
     for (const profile of [desktop, phone]) {
       for (const early of [false, true]) {
         const app: TapTimes[] = [];
