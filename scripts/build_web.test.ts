@@ -2,11 +2,13 @@
 import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import vm from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import {
   appFiles,
   appPagePaths,
+  pageScript,
   precompress,
   serviceWorkerSource,
   webManifest,
@@ -165,6 +167,25 @@ describe('withConfigurationRequest', () => {
 
   it('refuses a page without a head', () => {
     expect(() => withConfigurationRequest('<body></body>', url, '')).toThrow(/<head>/);
+  });
+});
+
+describe('pageScript', () => {
+  it('drops the comments and keeps the top-level functions that the page calls', () => {
+    const code = [
+      '// Why the shell starts as it does.',
+      'function startShell(build) {',
+      '  /* The greeting, in Spanish. */',
+      "  const greeting = 'Buenos días';",
+      '  return `${greeting}, ${build.name}`;',
+      '}',
+    ].join('\n');
+    const script = pageScript(code);
+    expect(script).not.toMatch(/Why|Spanish/);
+    expect(script.length).toBeLessThan(code.length / 2);
+    expect(vm.runInNewContext(`${script}\nstartShell({ name: 'Aurora' })`)).toBe(
+      'Buenos días, Aurora',
+    );
   });
 });
 

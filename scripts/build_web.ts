@@ -11,6 +11,7 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { generateImageAsync } from '@expo/image-utils';
+import { transformSync } from 'esbuild';
 import { getConfig } from 'expo/config';
 
 import { backendUrl } from '../src/services/backend';
@@ -65,6 +66,14 @@ export function webManifest(settings: WebAppSettings): object {
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+
+/**
+ * A script written into index.html, without its comments and spaces: every first visit downloads
+ * and parses it before the first frame. Its top-level names stay, as the calls after it use them.
+ */
+export function pageScript(code: string): string {
+  return transformSync(code, { minify: true, charset: 'utf8' }).code.trim();
+}
 
 /**
  * How long, from the head, the configuration may hold the page's first frame. Where the page and
@@ -231,11 +240,11 @@ export async function finishWebExport(dir: string): Promise<void> {
     fs.readFileSync(indexFile, 'utf8'),
     renderAppShell(),
     { configUrl },
-    code('app_shell.js'),
+    pageScript(code('app_shell.js')),
   );
   fs.writeFileSync(
     indexFile,
-    withConfigurationRequest(withShell, configUrl, code('shell_config_request.js')),
+    withConfigurationRequest(withShell, configUrl, pageScript(code('shell_config_request.js'))),
   );
   const picture = async (
     file: string,
