@@ -22,7 +22,7 @@ export async function servePage(html: string): Promise<{ url: string; close(): P
   return { url: baseUrl, close };
 }
 
-export interface SiteSpec {
+export interface SiteContents {
   /** How the builds go out, in order of preference. */
   encodings: readonly Encoding[];
   /** The web builds' folders. */
@@ -34,9 +34,9 @@ export interface SiteSpec {
 export interface Site {
   /** The demo backend's port, where the browser is to send the build's backend address. */
   backendPort: number;
-  /** Each build's address, with a trailing "/", in the order of the spec. */
+  /** Each build's address, with a trailing "/", in the order given. */
   builds: string[];
-  /** Each page's address, in the order of the spec. */
+  /** Each page's address, in the order given. */
   pages: string[];
   close(): Promise<void>;
 }
@@ -45,10 +45,10 @@ type Report = { site: Omit<Site, 'close'> } | { error: string };
 
 const serveFlag = '--serve-bench-site';
 
-/** Starts the servers of `spec` in a child process; they stop with `close`. */
-export async function startSite(spec: SiteSpec): Promise<Site> {
+/** Starts the servers of `contents` in a child process; they stop with `close`. */
+export async function startSite(contents: SiteContents): Promise<Site> {
   // Forked with this process's own loader flags, which run TypeScript.
-  const child = fork(__filename, [serveFlag, JSON.stringify(spec)], {
+  const child = fork(__filename, [serveFlag, JSON.stringify(contents)], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -69,12 +69,12 @@ export async function startSite(spec: SiteSpec): Promise<Site> {
   };
 }
 
-async function serve(spec: SiteSpec): Promise<Omit<Site, 'close'>> {
+async function serve(contents: SiteContents): Promise<Omit<Site, 'close'>> {
   const backend = await createDemoServer({ host: '127.0.0.1', port: 0, publicUrl: e2eBackendUrl });
   const builds = await Promise.all(
-    spec.builds.map((dir) => serveWebBuild(spec.encodings, path.resolve(dir))),
+    contents.builds.map((dir) => serveWebBuild(contents.encodings, path.resolve(dir))),
   );
-  const pages = await Promise.all(spec.pages.map(servePage));
+  const pages = await Promise.all(contents.pages.map(servePage));
   return {
     backendPort: backend.port,
     builds: builds.map((build) => build.url + '/'),
@@ -85,7 +85,7 @@ async function serve(spec: SiteSpec): Promise<Omit<Site, 'close'>> {
 if (process.argv[2] === serveFlag) {
   // The parent's end stops the servers too: nothing is left listening.
   process.on('disconnect', () => process.exit(0));
-  serve(JSON.parse(process.argv[3]!) as SiteSpec).then(
+  serve(JSON.parse(process.argv[3]!) as SiteContents).then(
     (site) => process.send!({ site } satisfies Report),
     (error: unknown) => process.send!({ error: String(error) } satisfies Report),
   );
