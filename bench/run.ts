@@ -232,6 +232,12 @@ async function inTurn(round: number, loads: (() => Promise<unknown>)[]): Promise
   for (const load of round % 2 ? [...loads].reverse() : loads) await load();
 }
 
+/** The test build and one bare page beside it, served from a process of their own. */
+async function startAppBeside(page: string, encodings: readonly Encoding[]) {
+  const site = await startSite({ encodings, builds: [e2eDistDir], pages: [page] });
+  return { ...site, appUrl: site.builds[0]!, bareUrl: site.pages[0]! };
+}
+
 /** One load of each page, not measured, so that no measured run meets a cold server or browser. */
 async function warmUp(browser: Browser, urls: string[]): Promise<void> {
   for (const url of urls) {
@@ -348,13 +354,8 @@ async function startup(): Promise<void> {
     { profile: slowPhone, visit: 'first', delivery: gzip },
   ];
   for (const { profile, visit: kind, delivery, traced } of cases) {
-    const site = await startSite({
-      encodings: delivery.encodings,
-      builds: [e2eDistDir],
-      pages: [bareTitlePage],
-    });
-    const [appUrl] = site.builds as [string];
-    const [bareUrl] = site.pages as [string];
+    const site = await startAppBeside(bareTitlePage, delivery.encodings);
+    const { appUrl, bareUrl } = site;
     const quota = profile.cpuQuota
       ? await launchUnderCpuQuota(browserArgs(site.backendPort), profile.cpuQuota)
       : null;
@@ -542,13 +543,11 @@ async function tapTimes(page: Page, url: string, tap: () => Promise<void>): Prom
 }
 
 async function tapToPlay(): Promise<void> {
-  const site = await startSite({
-    encodings: brotli.encodings,
-    builds: [e2eDistDir],
-    pages: [bareAudioPage(settings.streamUrl.replace('{backend}', e2eBackendUrl))],
-  });
-  const [appUrl] = site.builds as [string];
-  const [bareUrl] = site.pages as [string];
+  const site = await startAppBeside(
+    bareAudioPage(settings.streamUrl.replace('{backend}', e2eBackendUrl)),
+    brotli.encodings,
+  );
+  const { appUrl, bareUrl } = site;
   const browser = await launchBrowser(site.backendPort);
   // The app's own button, a second after it has taken over; or the first button to show.
   const appTap = (page: Page, early: boolean) => async () => {
