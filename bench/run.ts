@@ -135,6 +135,9 @@ function stats(values: number[]): Stats {
 
 const spread = ({ median: m, min, max }: Stats) => `${ms(m)} (${ms(min)}-${ms(max)})`;
 
+/** How many times `base`'s median `value`'s median is. */
+const timesOf = (value: Stats, base: Stats) => value.median / base.median;
+
 /** How a page started, in milliseconds from its navigation. */
 interface StartTimes {
   /** The station's name first painted (Element Timing "page-title"). */
@@ -388,9 +391,9 @@ async function startup(): Promise<void> {
         stats(times.map((time) => time[key]!));
       const bareTitle = of(plain, 'title');
       const titleBudget = kind === 'first' ? 1.5 : 1.2;
-      const ratio = (value: Stats) => `${(value.median / bareTitle.median).toFixed(2)}x`;
+      const ratio = (value: Stats) => `${timesOf(value, bareTitle).toFixed(2)}x`;
       const budget = (value: Stats, limit: number) =>
-        ` (budget ${limit}x${value.median / bareTitle.median > limit ? ', over' : ''})`;
+        ` (budget ${limit}x${timesOf(value, bareTitle) > limit ? ', over' : ''})`;
       const title = of(app, 'title');
       const button = of(app, 'button');
       rows.push(
@@ -486,7 +489,7 @@ async function compareBuilds(dirs: string[]): Promise<void> {
     print([
       `Title painted, ${dir}`,
       spread(title),
-      `${(title.median / bareTitle.median).toFixed(2)}x the bare page` +
+      `${timesOf(title, bareTitle).toFixed(2)}x the bare page` +
         (index === 0
           ? ''
           : `; ${ms(median(against))} against ${dirs[0]} by round, earlier in ${earlier}, later in ${later}`),
@@ -589,7 +592,7 @@ async function tapToPlay(): Promise<void> {
         const when = early ? 'as soon as the button shows' : '1 s after the app took over';
         const toPlaying = stats(app.map((times) => times.toPlaying));
         const bareToPlaying = stats(plain.map((times) => times.toPlaying));
-        const ratio = toPlaying.median / bareToPlaying.median;
+        const ratio = timesOf(toPlaying, bareToPlaying);
         rows.push(
           [
             `Tap to playing, ${profile.name}, ${when}`,
