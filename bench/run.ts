@@ -10,7 +10,8 @@
  * own processes; a third phone case holds the whole browser to a quarter of a core instead (a
  * cgroup, where the machine lets the bench make one), which is how a phone's slow cores behave.
  * The pages' servers run in a process of their own (bench/site.ts), and the app and its bare
- * page take turns at going first.
+ * page take turns at going first. The browser's own omnibox popup, which each fresh profile's new
+ * window would load beside the page, is off (bench/browser.ts).
  */
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -20,8 +21,9 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { loadStation, type StationSettings } from '../demo/station';
 import { e2eBackendUrl, e2eDistDir } from '../e2e/config';
-import { browserArgs, launchBrowser, startStack, type Encoding } from '../e2e/support';
+import { startStack, type Encoding } from '../e2e/support';
 import { shellElementId } from '../src/web_shell';
+import { benchBrowserArgs, launchBenchBrowser } from './browser';
 import { launchUnderCpuQuota } from './cpu_quota';
 import { servePage, startSite } from './site';
 import {
@@ -360,14 +362,14 @@ async function startup(): Promise<void> {
     const site = await startAppBeside(bareTitlePage, delivery.encodings);
     const { appUrl, bareUrl } = site;
     const quota = profile.cpuQuota
-      ? await launchUnderCpuQuota(browserArgs(site.backendPort), profile.cpuQuota)
+      ? await launchUnderCpuQuota(await benchBrowserArgs(site.backendPort), profile.cpuQuota)
       : null;
     if (quota && 'unavailable' in quota) {
       print([`Title painted, ${profile.name}`, 'skipped', quota.unavailable]);
       await site.close();
       continue;
     }
-    const browser = quota?.browser ?? (await launchBrowser(site.backendPort));
+    const browser = quota?.browser ?? (await launchBenchBrowser(site.backendPort));
     try {
       await warmUp(browser, [appUrl, bareUrl]);
       const app: StartTimes[] = [];
@@ -454,7 +456,7 @@ async function compareBuilds(dirs: string[]): Promise<void> {
     builds: dirs,
     pages: [bareTitlePage],
   });
-  const browser = await launchBrowser(site.backendPort);
+  const browser = await launchBenchBrowser(site.backendPort);
   const pages = [
     ...site.builds.map((url) => ({ url, app: true })),
     ...site.pages.map((url) => ({ url, app: false })),
@@ -551,7 +553,7 @@ async function tapToPlay(): Promise<void> {
     brotli.encodings,
   );
   const { appUrl, bareUrl } = site;
-  const browser = await launchBrowser(site.backendPort);
+  const browser = await launchBenchBrowser(site.backendPort);
   // The app's own button, a second after it has taken over; or the first button to show.
   const appTap = (page: Page, early: boolean) => async () => {
     const button = page.getByRole('button', { name: 'Reproducir' });

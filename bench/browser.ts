@@ -1,0 +1,51 @@
+import { chromium, type Browser } from 'playwright-core';
+
+import { findChromium } from '../e2e/browser';
+import { browserArgs } from '../e2e/support';
+
+// Every load gets a fresh profile, so a window of its own, and a new window loads the browser's
+// omnibox popup, a WebUI page in a renderer of its own, while the page being timed loads: some
+// 300 ms of work beside it, the whole browser's share under a CPU quota. A listener's browser had
+// it up long before.
+const omniboxPopup = ['WebUIOmniboxPopup', 'WebUIOmniboxFullPopup', 'WebUIOmniboxAimPopup'];
+
+const disableFeatures = '--disable-features=';
+
+/**
+ * The one `--disable-features` switch that turns `features` off beside those of `launchArgs`.
+ * Chromium reads only the last such switch, so it must carry the ones Playwright gives too.
+ */
+export function disablingFeatures(
+  launchArgs: readonly string[],
+  features: readonly string[],
+): string {
+  const given = launchArgs
+    .filter((arg) => arg.startsWith(disableFeatures))
+    .flatMap((arg) => arg.slice(disableFeatures.length).split(','))
+    .filter(Boolean);
+  return disableFeatures + [...new Set([...given, ...features])].join(',');
+}
+
+let benchSwitch: Promise<string> | undefined;
+
+/** The tests' switches, and the omnibox popup off, as `--disable-features` may hold it. */
+export async function benchBrowserArgs(backendPort: number): Promise<string[]> {
+  benchSwitch ??= (async () => {
+    // Playwright's own switches are known only from a browser it has started.
+    const probe = await chromium.launchServer({ executablePath: findChromium() });
+    try {
+      return disablingFeatures(probe.process().spawnargs, omniboxPopup);
+    } finally {
+      await probe.close();
+    }
+  })();
+  return [...browserArgs(backendPort), await benchSwitch];
+}
+
+/** The bench's Chromium, which finds the backend at `backendPort`. */
+export async function launchBenchBrowser(backendPort: number): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: await benchBrowserArgs(backendPort),
+  });
+}
