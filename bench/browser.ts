@@ -42,6 +42,30 @@ export async function benchBrowserArgs(backendPort: number): Promise<string[]> {
   return [...browserArgs(backendPort), await benchSwitch];
 }
 
+/**
+ * Fails when a new window of `browser` loads pages of the browser's own UI, as a Chromium that has
+ * renamed the features turned off here would, beside every page timed.
+ */
+export async function checkNoBrowserUi(browser: Browser): Promise<void> {
+  const context = await browser.newContext();
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    await context.newPage();
+    // Only with an empty filter entry does the list hold the browser's own UI pages too.
+    const { targetInfos } = await cdp.send('Target.getTargets', { filter: [{}] });
+    const ui = targetInfos.filter((target) => target.type === 'browser_ui');
+    if (ui.length > 0) {
+      throw new Error(
+        `each new window loads the browser's own ${ui.map((target) => target.url).join(', ')}` +
+          ' beside the page: turn it off in bench/browser.ts',
+      );
+    }
+  } finally {
+    await cdp.detach();
+    await context.close();
+  }
+}
+
 /** The bench's Chromium, which finds the backend at `backendPort`. */
 export async function launchBenchBrowser(backendPort: number): Promise<Browser> {
   return chromium.launch({

@@ -23,7 +23,7 @@ import { loadStation, type StationSettings } from '../demo/station';
 import { e2eBackendUrl, e2eDistDir } from '../e2e/config';
 import { startStack, type Encoding } from '../e2e/support';
 import { shellElementId } from '../src/web_shell';
-import { benchBrowserArgs, launchBenchBrowser } from './browser';
+import { benchBrowserArgs, checkNoBrowserUi, launchBenchBrowser } from './browser';
 import { launchUnderCpuQuota } from './cpu_quota';
 import { servePage, startSite } from './site';
 import {
@@ -245,6 +245,7 @@ async function startAppBeside(page: string, encodings: readonly Encoding[]) {
 
 /** One load of each page, not measured, so that no measured run meets a cold server or browser. */
 async function warmUp(browser: Browser, urls: string[]): Promise<void> {
+  await checkNoBrowserUi(browser);
   for (const url of urls) {
     await inNewPage(browser, desktop, (page) => page.goto(url, { waitUntil: 'load' }));
   }
