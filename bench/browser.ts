@@ -28,7 +28,7 @@ export function disablingFeatures(
 
 let benchSwitch: Promise<string> | undefined;
 
-/** The tests' switches, and the omnibox popup off, as `--disable-features` may hold it. */
+/** The tests' switches, with the omnibox popup off beside what Playwright turns off. */
 export async function benchBrowserArgs(backendPort: number): Promise<string[]> {
   benchSwitch ??= (async () => {
     // Playwright's own switches are known only from a browser it has started.

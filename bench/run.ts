@@ -243,7 +243,10 @@ async function startAppBeside(page: string, encodings: readonly Encoding[]) {
   return { ...site, appUrl: site.builds[0]!, bareUrl: site.pages[0]! };
 }
 
-/** One load of each page, not measured, so that no measured run meets a cold server or browser. */
+/**
+ * One load of each page, not measured, so that no measured run meets a cold server or browser;
+ * first, a check that the browser's own UI loads nothing beside them.
+ */
 async function warmUp(browser: Browser, urls: string[]): Promise<void> {
   await checkNoBrowserUi(browser);
   for (const url of urls) {
