@@ -24,7 +24,7 @@ import { e2eBackendUrl, e2eDistDir } from '../e2e/config';
 import { startStack, type Encoding } from '../e2e/support';
 import { shellElementId } from '../src/web_shell';
 import { benchBrowserArgs, checkNoBrowserUi, launchBenchBrowser } from './browser';
-import { launchUnderCpuQuota } from './cpu_quota';
+import { launchUnderCpuQuota, type QuotaBrowser } from './cpu_quota';
 import { servePage, startSite } from './site';
 import {
   categories,
@@ -237,6 +237,18 @@ async function inTurn(round: number, loads: (() => Promise<unknown>)[]): Promise
   for (const load of round % 2 ? [...loads].reverse() : loads) await load();
 }
 
+/** The bench's browser for `profile`: under its CPU quota where it has one. */
+async function launchFor(
+  profile: Profile,
+  backendPort: number,
+): Promise<QuotaBrowser | { unavailable: string }> {
+  if (profile.cpuQuota) {
+    return launchUnderCpuQuota(await benchBrowserArgs(backendPort), profile.cpuQuota);
+  }
+  const browser = await launchBenchBrowser(backendPort);
+  return { browser, close: () => browser.close() };
+}
+
 /** The test build and one bare page beside it, served from a process of their own. */
 async function startAppBeside(page: string, encodings: readonly Encoding[]) {
   const site = await startSite({ encodings, builds: [e2eDistDir], pages: [page] });
@@ -365,15 +377,13 @@ async function startup(): Promise<void> {
   for (const { profile, visit: kind, delivery, traced } of cases) {
     const site = await startAppBeside(bareTitlePage, delivery.encodings);
     const { appUrl, bareUrl } = site;
-    const quota = profile.cpuQuota
-      ? await launchUnderCpuQuota(await benchBrowserArgs(site.backendPort), profile.cpuQuota)
-      : null;
-    if (quota && 'unavailable' in quota) {
-      print([`Title painted, ${profile.name}`, 'skipped', quota.unavailable]);
+    const launched = await launchFor(profile, site.backendPort);
+    if ('unavailable' in launched) {
+      print([`Title painted, ${profile.name}`, 'skipped', launched.unavailable]);
       await site.close();
       continue;
     }
-    const browser = quota?.browser ?? (await launchBenchBrowser(site.backendPort));
+    const { browser } = launched;
     try {
       await warmUp(browser, [appUrl, bareUrl]);
       const app: StartTimes[] = [];
@@ -436,7 +446,7 @@ async function startup(): Promise<void> {
         );
       }
     } finally {
-      await (quota ? quota.close() : browser.close());
+      await launched.close();
       await site.close();
     }
     rows.forEach(print);
@@ -448,19 +458,26 @@ async function startup(): Promise<void> {
  * Builds side by side (BENCH_COMPARE=dirA,dirB): a change of a few milliseconds drowns in the
  * machine's load from one run to the next, so every round loads each build and the bare page in
  * turn, in alternating order, and each build is set against the first one round by round.
- * BENCH_VISIT=repeat, BENCH_PROFILE=phone and BENCH_ROUNDS (20) choose the case.
+ * BENCH_VISIT=repeat, BENCH_PROFILE=phone or quarter (the whole browser at a quarter core) and
+ * BENCH_ROUNDS (20) choose the case.
  */
 async function compareBuilds(dirs: string[]): Promise<void> {
   const rounds = Number(process.env.BENCH_ROUNDS ?? 20);
   const kind: Visit = process.env.BENCH_VISIT === 'repeat' ? 'repeat' : 'first';
-  const profile = process.env.BENCH_PROFILE === 'phone' ? phone : desktop;
+  const profiles: Record<string, Profile> = { phone, quarter: slowPhone };
+  const profile = profiles[process.env.BENCH_PROFILE ?? ''] ?? desktop;
   // The browser sends every build's backend requests to the one demo backend.
   const site = await startSite({
     encodings: brotli.encodings,
     builds: dirs,
     pages: [bareTitlePage],
   });
-  const browser = await launchBenchBrowser(site.backendPort);
+  const launched = await launchFor(profile, site.backendPort);
+  if ('unavailable' in launched) {
+    await site.close();
+    throw new Error(`${profile.name}: ${launched.unavailable}`);
+  }
+  const { browser } = launched;
   const pages = [
     ...site.builds.map((url) => ({ url, app: true })),
     ...site.pages.map((url) => ({ url, app: false })),
@@ -483,7 +500,7 @@ async function compareBuilds(dirs: string[]): Promise<void> {
       );
     }
   } finally {
-    await browser.close();
+    await launched.close();
     await site.close();
   }
   const bareTitle = stats(titles.at(-1)!);
