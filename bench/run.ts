@@ -464,8 +464,11 @@ async function startup(): Promise<void> {
 async function compareBuilds(dirs: string[]): Promise<void> {
   const rounds = Number(process.env.BENCH_ROUNDS ?? 20);
   const kind: Visit = process.env.BENCH_VISIT === 'repeat' ? 'repeat' : 'first';
-  const profiles: Record<string, Profile> = { phone, quarter: slowPhone };
-  const profile = profiles[process.env.BENCH_PROFILE ?? ''] ?? desktop;
+  const profiles = new Map([
+    ['phone', phone],
+    ['quarter', slowPhone],
+  ]);
+  const profile = profiles.get(process.env.BENCH_PROFILE ?? '') ?? desktop;
   // The browser sends every build's backend requests to the one demo backend.
   const site = await startSite({
     encodings: brotli.encodings,

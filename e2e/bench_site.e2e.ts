@@ -19,25 +19,23 @@ test("the bench's servers answer from their own process and are gone once closed
   const bare = '<!doctype html><h1>bare</h1>';
 
   const site = await startSite({ encodings: ['br'], builds: [dir], pages: [bare] });
-  const addresses = [
-    site.builds[0]!,
-    site.pages[0]!,
-    `http://127.0.0.1:${site.backendPort}/items/radio`,
-  ];
+  const buildUrl = site.builds[0]!;
+  const pageUrl = site.pages[0]!;
+  const backendUrl = `http://127.0.0.1:${site.backendPort}/items/radio`;
   try {
-    const build = await fetch(site.builds[0]!, { headers: { 'Accept-Encoding': 'br' } });
+    const build = await fetch(buildUrl, { headers: { 'Accept-Encoding': 'br' } });
     assert.equal(build.headers.get('content-encoding'), 'br');
     assert.equal(await build.text(), '<p>brotli</p>');
 
-    assert.equal(await (await fetch(site.pages[0]!)).text(), bare);
+    assert.equal(await (await fetch(pageUrl)).text(), bare);
 
-    const reply = (await (await fetch(addresses[2]!)).json()) as { data: { title: string } };
+    const reply = (await (await fetch(backendUrl)).json()) as { data: { title: string } };
     assert.equal(reply.data.title, loadStation().settings.title);
   } finally {
     await site.close();
   }
 
-  for (const address of addresses) {
+  for (const address of [buildUrl, pageUrl, backendUrl]) {
     await assert.rejects(fetch(address), TypeError, `${address} still answers`);
   }
 });
